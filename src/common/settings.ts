@@ -1,0 +1,46 @@
+/**
+ * Build settings: every address and identifier the app is configured with.
+ * Each reads a VITE_* variable (see .env.example) and falls back to a working default.
+ */
+const env = import.meta.env as Record<string, string | undefined>
+
+function read(name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+export const settings = {
+  /** Base URL of the production server (preset "生产环境"). */
+  productionBaseUrl: read('VITE_PRODUCTION_BASE_URL', 'https://api.tavrel.com/app-api'),
+  /** Base URL of the test server (preset "测试环境"). */
+  testBaseUrl: read('VITE_TEST_BASE_URL', 'https://test-api.tavrel.com/app-api'),
+  /** Host of the production server; the "开发环境" preset is this host on port 48081. */
+  devHost: read('VITE_DEV_HOST', 'api.tavrel.com'),
+  /** Absolute address of the member privacy policy. */
+  privacyPolicyUrl: read('VITE_PRIVACY_POLICY_URL', 'https://www.tavrel.com/privacy/member.html'),
+  /** Web host carried by the devices' QR codes; serves the bind page under /#/pages/device/bind/bind. */
+  bindHost: read('VITE_BIND_HOST', 'bind.tavrel.com'),
+  /** WeChat identifier of the recharge mini-program. */
+  chargeMiniProgramId: read('VITE_CHARGE_MINI_PROGRAM_ID', 'gh_tavrelcharge'),
+  /** WeChat identifier of the service's official account (recharge guide). */
+  officialAccountId: read('VITE_OFFICIAL_ACCOUNT_ID', 'gh_tavrelservice'),
+  /** Address of the captcha 2.0 web script loaded by the captcha page. */
+  captchaScriptUrl: read(
+    'VITE_CAPTCHA_SCRIPT_URL',
+    'https://o.alicdn.com/captcha-frontend/aliyunCaptcha/AliyunCaptcha.js',
+  ),
+  /** Captcha scene id: 8 lower-case letters and digits. */
+  captchaSceneId: read('VITE_CAPTCHA_SCENE_ID', 'tv7scene'),
+  /** Captcha account prefix: 6 lower-case letters and digits. */
+  captchaPrefix: read('VITE_CAPTCHA_PREFIX', 'tv0app'),
+  /** Maker's company name shown by the footer. */
+  companyName: read('VITE_COMPANY_NAME', '塔弗尔智能科技有限公司'),
+  /** Mobile number of the one account for which every charge feature is hidden; empty hides none. */
+  chargeHiddenMobile: read('VITE_CHARGE_HIDDEN_MOBILE', ''),
+  /** Six-digit default of the device command password (LYMM). */
+  deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
+  /** Address of the version manifest the update check reads; empty turns the check off. */
+  updateManifestUrl: read('VITE_UPDATE_MANIFEST_URL', './version.json'),
+} as const
+
+export type Settings = typeof settings

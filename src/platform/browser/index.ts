@@ -1,0 +1,19 @@
+import type { Platform } from '../types'
+import { createBrowserUi } from './ui'
+import { createBrowserStorage } from './storage'
+import { createBrowserSecureStore } from './secureStore'
+import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
+import { browserNavigation } from '../nav/navigator'
+
+export function createBrowserPlatform(): Platform {
+  return {
+    ui: createBrowserUi(),
+    storage: createBrowserStorage(),
+    secureStore: createBrowserSecureStore(),
+    events: createEvents(),
+    nav: browserNavigation,
+    appInfo: buildAppInfo,
+    systemInfo: createBrowserSystemInfo(),
+    frames: createBrowserFrames(),
+  }
+}

@@ -1,0 +1,42 @@
+import type { Platform } from './types'
+import { createBrowserPlatform } from './browser'
+
+export type * from './types'
+
+let current: Platform | undefined
+
+function active(): Platform {
+  if (!current) current = createBrowserPlatform()
+  return current
+}
+
+/** Replaces facilities (tests install the recording platform; a native shell would install its own). */
+export function installPlatform(facilities: Partial<Platform>): void {
+  current = { ...active(), ...facilities }
+}
+
+export function getPlatform(): Platform {
+  return active()
+}
+
+// Each facility forwards to whatever is installed at call time, so modules may import it once at load.
+function forward<K extends keyof Platform>(key: K): Platform[K] {
+  return new Proxy({} as Platform[K], {
+    get(_target, prop) {
+      const facility = active()[key] as unknown as Record<string | symbol, unknown>
+      const value = facility[prop]
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(facility) : value
+    },
+  })
+}
+
+export const ui = forward('ui')
+export const storage = forward('storage')
+export const secureStore = forward('secureStore')
+export const events = forward('events')
+export const nav = forward('nav')
+export const appInfo = forward('appInfo')
+export const systemInfo = forward('systemInfo')
+export const frames = forward('frames')
+
+export * from './nav/hooks'

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { createBrowserStorage } from './browser/storage'
+import { createEvents } from './browser/misc'
+import { installPlatform, storage, ui } from '.'
+import { createTestPlatform } from './testing'
+
+describe('platform facilities', () => {
+  it('forwards to the facility installed at call time', () => {
+    const first = createTestPlatform()
+    installPlatform(first.platform)
+    ui.showToast({ title: 'a' })
+    const second = createTestPlatform()
+    installPlatform(second.platform)
+    ui.showToast({ title: 'b' })
+    expect(first.toasts()).toEqual(['a'])
+    expect(second.toasts()).toEqual(['b'])
+    storage.set('k', { n: 1 })
+    expect(second.storageMemory.get('k')).toBe('{"n":1}')
+  })
+
+  it('browser storage keeps JSON values and reads foreign text as text', () => {
+    const s = createBrowserStorage(window.localStorage)
+    s.set('env', { name: '本地环境', baseUrl: 'http://127.0.0.1:48080/app-api' })
+    expect(s.get('env')).toEqual({ name: '本地环境', baseUrl: 'http://127.0.0.1:48080/app-api' })
+    window.localStorage.setItem('raw', 'plain token')
+    expect(s.get('raw')).toBe('plain token')
+    s.remove('env')
+    expect(s.get('env')).toBeUndefined()
+  })
+
+  it('events reach every handler even when one throws, and off removes one handler', () => {
+    const e = createEvents()
+    const seen: unknown[] = []
+    const quiet = () => seen.push('quiet')
+    e.on('environmentChanged', () => {
+      throw new Error('boom')
+    })
+    e.on('environmentChanged', (env) => seen.push(env))
+    e.on('environmentChanged', quiet)
+    e.off('environmentChanged', quiet)
+    e.emit('environmentChanged', 'local')
+    expect(seen).toEqual(['local'])
+  })
+})

@@ -1,0 +1,192 @@
+import type {
+  ActionSheetOptions,
+  ModalOptions,
+  ModalResult,
+  NavigationFacility,
+  Platform,
+  StorageFacility,
+  SecureStoreFacility,
+  ToastOptions,
+  LoadingOptions,
+} from '../types'
+import { createEvents } from '../browser/misc'
+
+export type UiCall =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'hideToast' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'loading'; options: LoadingOptions }
+  | { kind: 'hideLoading' }
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+
+export type NavCall =
+  | { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch'; url: string }
+  | { kind: 'navigateBack'; delta: number }
+  | { kind: 'exit' }
+
+interface Pending<T> {
+  options: unknown
+  resolve: (value: T) => void
+}
+
+/**
+ * A platform that records what the app asks of it and lets a test answer:
+ * dialogs and sheets wait for `answerModal` / `answerActionSheet` unless answers were queued.
+ */
+export function createTestPlatform() {
+  const uiCalls: UiCall[] = []
+  const navCalls: NavCall[] = []
+  const modalAnswers: boolean[] = []
+  const sheetAnswers: number[] = []
+  const pendingModals: Pending<ModalResult>[] = []
+  const pendingSheets: Pending<{ tapIndex: number }>[] = []
+  const memory = new Map<string, string>()
+  const secrets = new Map<string, string>()
+  let storageBroken = false
+  let routes: string[] = ['/pages/login/mobile']
+  let title = ''
+  let loadingVisible = false
+
+  const storage: StorageFacility = {
+    get<T>(key: string) {
+      if (storageBroken) throw new Error('storage unavailable')
+      const raw = memory.get(key)
+      return raw === undefined ? undefined : (JSON.parse(raw) as T)
+    },
+    set(key, value) {
+      if (storageBroken) throw new Error('storage unavailable')
+      memory.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      if (storageBroken) throw new Error('storage unavailable')
+      memory.delete(key)
+    },
+  }
+
+  const secureStore: SecureStoreFacility = {
+    async get(key) {
+      return secrets.get(key) ?? null
+    },
+    async set(key, value) {
+      secrets.set(key, value)
+    },
+    async remove(key) {
+      secrets.delete(key)
+    },
+  }
+
+  const pathOf = (url: string) => url.split('?')[0]
+
+  const nav: NavigationFacility = {
+    async navigateTo({ url }) {
+      navCalls.push({ kind: 'navigateTo', url })
+      routes.push(pathOf(url))
+    },
+    async redirectTo({ url }) {
+      navCalls.push({ kind: 'redirectTo', url })
+      routes[routes.length - 1] = pathOf(url)
+    },
+    async navigateBack(options) {
+      const delta = options?.delta ?? 1
+      navCalls.push({ kind: 'navigateBack', delta })
+      routes = routes.slice(0, Math.max(1, routes.length - delta))
+    },
+    async switchTab({ url }) {
+      navCalls.push({ kind: 'switchTab', url })
+      routes = [pathOf(url)]
+    },
+    async reLaunch({ url }) {
+      navCalls.push({ kind: 'reLaunch', url })
+      routes = [pathOf(url)]
+    },
+    setNavigationBarTitle(text) {
+      title = text
+    },
+    stopPullDownRefresh() {},
+    getCurrentRoutes: () => [...routes],
+    exit() {
+      navCalls.push({ kind: 'exit' })
+    },
+  }
+
+  const platform: Platform = {
+    ui: {
+      showToast(options) {
+        loadingVisible = false
+        uiCalls.push({ kind: 'toast', options })
+      },
+      hideToast() {
+        uiCalls.push({ kind: 'hideToast' })
+      },
+      showModal(options) {
+        uiCalls.push({ kind: 'modal', options })
+        if (modalAnswers.length) {
+          const confirm = modalAnswers.shift()!
+          return Promise.resolve({ confirm, cancel: !confirm })
+        }
+        return new Promise((resolve) => pendingModals.push({ options, resolve }))
+      },
+      showLoading(options) {
+        loadingVisible = true
+        uiCalls.push({ kind: 'loading', options })
+      },
+      hideLoading() {
+        loadingVisible = false
+        uiCalls.push({ kind: 'hideLoading' })
+      },
+      showActionSheet(options) {
+        uiCalls.push({ kind: 'actionSheet', options })
+        if (sheetAnswers.length) return Promise.resolve({ tapIndex: sheetAnswers.shift()! })
+        return new Promise((resolve) => pendingSheets.push({ options, resolve }))
+      },
+    },
+    storage,
+    secureStore,
+    events: createEvents(),
+    nav,
+    appInfo: { versionName: '2.0.30', versionCode: 230 },
+    systemInfo: {
+      get: () => ({ platform: 'web', brand: '', apiLevel: 0, windowWidth: 390, windowHeight: 844 }),
+    },
+    frames: {
+      request: (callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number,
+      cancel: (handle) => clearTimeout(handle),
+    },
+  }
+
+  return {
+    platform,
+    uiCalls,
+    navCalls,
+    /** texts of every toast shown, in order */
+    toasts: () => uiCalls.flatMap((c) => (c.kind === 'toast' ? [c.options.title] : [])),
+    modals: () => uiCalls.flatMap((c) => (c.kind === 'modal' ? [c.options] : [])),
+    isLoading: () => loadingVisible,
+    /** queue answers for dialogs not yet shown (true = confirm) */
+    queueModalAnswers: (...answers: boolean[]) => modalAnswers.push(...answers),
+    queueActionSheetAnswers: (...indexes: number[]) => sheetAnswers.push(...indexes),
+    /** answer the oldest open dialog */
+    answerModal(confirm: boolean) {
+      const pending = pendingModals.shift()
+      if (!pending) throw new Error('no dialog is open')
+      pending.resolve({ confirm, cancel: !confirm })
+    },
+    answerActionSheet(tapIndex: number) {
+      const pending = pendingSheets.shift()
+      if (!pending) throw new Error('no action sheet is open')
+      pending.resolve({ tapIndex })
+    },
+    openModalCount: () => pendingModals.length,
+    storageMemory: memory,
+    secrets,
+    breakStorage(broken = true) {
+      storageBroken = broken
+    },
+    setRoutes(next: string[]) {
+      routes = [...next]
+    },
+    title: () => title,
+  }
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>

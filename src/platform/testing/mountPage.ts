@@ -1,0 +1,42 @@
+import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { PageContext, PAGE_CONTEXT, type PageQuery } from '../nav/pageContext'
+
+/**
+ * Mounts a page component as the navigator would: inside its page context, then load(query) and show.
+ * The returned controls fire the page's hooks the way the navigator does.
+ */
+export async function mountPage<C extends Component>(
+  page: C,
+  options: { route?: string; query?: PageQuery; mount?: ComponentMountingOptions<C> } = {},
+) {
+  const context = new PageContext(options.route ?? '/pages/test', options.query ?? {})
+  const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<C>
+  const wrapper = mount(page, {
+    ...mountOptions,
+    global: {
+      ...(mountOptions.global ?? {}),
+      provide: { ...(mountOptions.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: context },
+    },
+  } as ComponentMountingOptions<C>)
+  context.fire('load', context.query)
+  context.fire('show')
+  await flushPromises()
+  const settle = async (run: () => void) => {
+    run()
+    await flushPromises()
+  }
+  return {
+    wrapper,
+    context,
+    show: () => settle(() => context.fire('show')),
+    hide: () => settle(() => context.fire('hide')),
+    unload: async () => {
+      await settle(() => context.fire('unload'))
+      wrapper.unmount()
+    },
+    tapTitleButton: (index: number) => settle(() => context.fire('navigationBarButtonTap', { index })),
+    pullDown: () => settle(() => context.fire('pullDownRefresh')),
+    reachBottom: () => settle(() => context.fire('reachBottom')),
+  }
+}

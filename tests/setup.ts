@@ -1,0 +1,13 @@
+import { beforeEach } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+
+declare global {
+  // The recording platform of the running test; fresh for every test.
+  var testPlatform: TestPlatform
+}
+
+beforeEach(() => {
+  globalThis.testPlatform = createTestPlatform()
+  installPlatform(globalThis.testPlatform.platform)
+})
