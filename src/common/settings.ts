@@ -9,9 +9,21 @@ function read(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
+// A build served by the simulator names its own addresses relative to the page ("/app-api"), so one
+// build works on whatever host and port serves it; the app still works with absolute URLs only.
+function absolute(value: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) || typeof location === 'undefined') return value
+  return new URL(value, location.href).href.replace(/\/$/, '')
+}
+
+// A host setting may be "@origin": the host that serves this build.
+function host(value: string): string {
+  return value === '@origin' && typeof location !== 'undefined' ? location.host : value
+}
+
 export const settings = {
   /** Base URL of the production server (preset "生产环境"). */
-  productionBaseUrl: read('VITE_PRODUCTION_BASE_URL', 'https://api.tavrel.com/app-api'),
+  productionBaseUrl: absolute(read('VITE_PRODUCTION_BASE_URL', 'https://api.tavrel.com/app-api')),
   /** Base URL of the test server (preset "测试环境"). */
   testBaseUrl: read('VITE_TEST_BASE_URL', 'https://test-api.tavrel.com/app-api'),
   /** Host of the production server; the "开发环境" preset is this host on port 48081. */
@@ -19,15 +31,14 @@ export const settings = {
   /** Absolute address of the member privacy policy. */
   privacyPolicyUrl: read('VITE_PRIVACY_POLICY_URL', 'https://www.tavrel.com/privacy/member.html'),
   /** Web host carried by the devices' QR codes; serves the bind page under /#/pages/device/bind/bind. */
-  bindHost: read('VITE_BIND_HOST', 'bind.tavrel.com'),
+  bindHost: host(read('VITE_BIND_HOST', 'bind.tavrel.com')),
   /** WeChat identifier of the recharge mini-program. */
   chargeMiniProgramId: read('VITE_CHARGE_MINI_PROGRAM_ID', 'gh_tavrelcharge'),
   /** WeChat identifier of the service's official account (recharge guide). */
   officialAccountId: read('VITE_OFFICIAL_ACCOUNT_ID', 'gh_tavrelservice'),
   /** Address of the captcha 2.0 web script loaded by the captcha page. */
-  captchaScriptUrl: read(
-    'VITE_CAPTCHA_SCRIPT_URL',
-    'https://o.alicdn.com/captcha-frontend/aliyunCaptcha/AliyunCaptcha.js',
+  captchaScriptUrl: absolute(
+    read('VITE_CAPTCHA_SCRIPT_URL', 'https://o.alicdn.com/captcha-frontend/aliyunCaptcha/AliyunCaptcha.js'),
   ),
   /** Captcha scene id: 8 lower-case letters and digits. */
   captchaSceneId: read('VITE_CAPTCHA_SCENE_ID', 'tv7scene'),
