@@ -1,0 +1,85 @@
+import axios, { type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios'
+import type { ApiEnvelope, UploadFile } from '@/api/types'
+
+/** Every server call of the app waits at most this long for its answer. */
+export const REQUEST_TIMEOUT_MS = 60000
+
+/** The fixed tenant every request names. */
+export const TENANT_ID = 1
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Marks the token refresh call: its own 401 ends the refresh instead of waiting behind it. */
+    isRefreshCall?: boolean
+    /** Set once a request has been sent again after a token refresh, so it is never re-sent twice. */
+    retriedAfterRefresh?: boolean
+  }
+}
+
+/**
+ * The one HTTP client of the app. Its base URL and tenant header come from the current environment
+ * (`setupRequest`); its interceptors resolve with the answer's envelope instead of axios's response.
+ */
+export const ApiClient = axios.create({ timeout: REQUEST_TIMEOUT_MS })
+
+export type Query = Record<string, string | number | boolean | null | undefined>
+
+export interface SendOptions {
+  params?: Query
+  headers?: RawAxiosRequestHeaders
+  /** extra request configuration (used by the refresh call) */
+  config?: AxiosRequestConfig
+}
+
+// The response interceptor resolves with the envelope; axios's typings still speak of its own response.
+function send<T>(config: AxiosRequestConfig): Promise<ApiEnvelope<T>> {
+  return ApiClient.request(config) as unknown as Promise<ApiEnvelope<T>>
+}
+
+/** GET with query parameters; never a body. */
+export function get<T>(url: string, params?: object): Promise<ApiEnvelope<T>> {
+  return send<T>({ method: 'get', url, params })
+}
+
+/** POST with a JSON body (none when `data` is undefined), optional query and extra headers. */
+export function post<T>(url: string, data?: unknown, options: SendOptions = {}): Promise<ApiEnvelope<T>> {
+  return send<T>({
+    ...options.config,
+    method: 'post',
+    url,
+    data,
+    params: options.params,
+    headers: options.headers,
+  })
+}
+
+/** PUT with a JSON body. */
+export function put<T>(url: string, data?: unknown, options: SendOptions = {}): Promise<ApiEnvelope<T>> {
+  return send<T>({
+    ...options.config,
+    method: 'put',
+    url,
+    data,
+    params: options.params,
+    headers: options.headers,
+  })
+}
+
+function fileNameOf(file: UploadFile): string {
+  if (file.name) return file.name
+  const segment = file.path.split(/[\\/]/).pop() ?? ''
+  return segment || (file.kind === 'video' ? 'video' : 'image')
+}
+
+/** Multipart upload: text fields plus files, each file its own part under `partName`. */
+export function upload<T>(
+  url: string,
+  fields: Record<string, string>,
+  files: UploadFile[],
+  partName = 'files',
+): Promise<ApiEnvelope<T>> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) form.append(key, value)
+  for (const file of files) form.append(partName, file.file, fileNameOf(file))
+  return send<T>({ method: 'post', url, data: form })
+}
