@@ -38,5 +38,6 @@ export const nav = forward('nav')
 export const appInfo = forward('appInfo')
 export const systemInfo = forward('systemInfo')
 export const frames = forward('frames')
+export const webview = forward('webview')
 
 export * from './nav/hooks'

@@ -122,6 +122,9 @@ export interface NavigationFacility {
   exit(): void
 }
 
+export type * from './webview/types'
+import type { WebViewFacility } from './webview/types'
+
 export interface Platform {
   ui: UiFacility
   storage: StorageFacility
@@ -131,4 +134,5 @@ export interface Platform {
   appInfo: AppInfoFacility
   systemInfo: SystemInfoFacility
   frames: FramesFacility
+  webview: WebViewFacility
 }

@@ -4,6 +4,7 @@ import { createBrowserStorage } from './storage'
 import { createBrowserSecureStore } from './secureStore'
 import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
 import { browserNavigation } from '../nav/navigator'
+import { createBrowserWebView } from '../webview/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -15,5 +16,6 @@ export function createBrowserPlatform(): Platform {
     appInfo: buildAppInfo,
     systemInfo: createBrowserSystemInfo(),
     frames: createBrowserFrames(),
+    webview: createBrowserWebView(),
   }
 }

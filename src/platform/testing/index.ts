@@ -10,6 +10,7 @@ import type {
   LoadingOptions,
 } from '../types'
 import { createEvents } from '../browser/misc'
+import { createTestWebView } from '../webview/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -46,6 +47,7 @@ export function createTestPlatform() {
   let routes: string[] = ['/pages/login/mobile']
   let title = ''
   let loadingVisible = false
+  const webviews = createTestWebView()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -152,6 +154,7 @@ export function createTestPlatform() {
       request: (callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number,
       cancel: (handle) => clearTimeout(handle),
     },
+    webview: webviews.facility,
   }
 
   return {
@@ -186,6 +189,8 @@ export function createTestPlatform() {
       routes = [...next]
     },
     title: () => title,
+    /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
+    webviews,
   }
 }
 
