@@ -27,6 +27,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The captcha page is a document of its own, shown inside a web view over the asking page.
+        captcha: fileURLToPath(new URL('./src/static/captcha/index.html', import.meta.url)),
       },
     },
   },

@@ -14,6 +14,7 @@ export function createTestWebView() {
   const overlays: RecordedOverlay[] = []
   const handlers = new Map<RecordedOverlay, (message: WebViewMessage) => void>()
   const pages: { url: string; closed: boolean }[] = []
+  const frameListeners = new Set<(data: unknown) => void>()
 
   const facility: WebViewFacility = {
     resolve: (url) => new URL(url, 'http://app.test/').href,
@@ -50,8 +51,9 @@ export function createTestWebView() {
       pages.push(page)
       return { close: () => void (page.closed = true) }
     },
-    listenToFrame() {
-      return () => {}
+    listenToFrame(_frame, onMessage) {
+      frameListeners.add(onMessage)
+      return () => frameListeners.delete(onMessage)
     },
   }
 
@@ -62,6 +64,10 @@ export function createTestWebView() {
     /** the overlay's page posts `arg` through the bridge; only that overlay's opener hears it */
     post(overlay: RecordedOverlay, arg: unknown) {
       handlers.get(overlay)?.({ name: 'postMessage', arg })
+    },
+    /** a page inside an embedded frame posts `data` to its parent */
+    postToFrames(data: unknown) {
+      for (const listener of [...frameListeners]) listener(data)
     },
     /** the latest open overlay with that identifier */
     overlay: (id: string) => [...overlays].reverse().find((o) => o.id === id && !o.closed),

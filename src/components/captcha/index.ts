@@ -1,0 +1,3 @@
+export { createCaptchaOverlay, useCaptchaOverlay, CAPTCHA_PAGE_URL, type CaptchaOverlay } from './overlay'
+export { captchaPayload, captchaPayloadFromPosted } from './message'
+export { useSmsCountdown, type SmsCountdown } from './countdown'
