@@ -8,6 +8,8 @@ declare global {
 }
 
 beforeEach(() => {
+  // Simulator tests run in the node environment, where there is no browser platform to replace.
+  if (typeof window === 'undefined') return
   globalThis.testPlatform = createTestPlatform()
   installPlatform(globalThis.testPlatform.platform)
 })
