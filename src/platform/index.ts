@@ -39,5 +39,6 @@ export const appInfo = forward('appInfo')
 export const systemInfo = forward('systemInfo')
 export const frames = forward('frames')
 export const webview = forward('webview')
+export const wechat = forward('wechat')
 
 export * from './nav/hooks'

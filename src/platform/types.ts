@@ -124,6 +124,8 @@ export interface NavigationFacility {
 
 export type * from './webview/types'
 import type { WebViewFacility } from './webview/types'
+export type * from './wechat/types'
+import type { WeChatFacility } from './wechat/types'
 
 export interface Platform {
   ui: UiFacility
@@ -135,4 +137,5 @@ export interface Platform {
   systemInfo: SystemInfoFacility
   frames: FramesFacility
   webview: WebViewFacility
+  wechat: WeChatFacility
 }

@@ -5,6 +5,7 @@ import { createBrowserSecureStore } from './secureStore'
 import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
 import { browserNavigation } from '../nav/navigator'
 import { createBrowserWebView } from '../webview/browser'
+import { createBrowserWeChat } from '../wechat/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -17,5 +18,6 @@ export function createBrowserPlatform(): Platform {
     systemInfo: createBrowserSystemInfo(),
     frames: createBrowserFrames(),
     webview: createBrowserWebView(),
+    wechat: createBrowserWeChat(),
   }
 }

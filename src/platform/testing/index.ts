@@ -11,6 +11,7 @@ import type {
 } from '../types'
 import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
+import { createTestWeChat } from '../wechat/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -48,6 +49,7 @@ export function createTestPlatform() {
   let title = ''
   let loadingVisible = false
   const webviews = createTestWebView()
+  const wechat = createTestWeChat()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -155,6 +157,7 @@ export function createTestPlatform() {
       cancel: (handle) => clearTimeout(handle),
     },
     webview: webviews.facility,
+    wechat: wechat.facility,
   }
 
   return {
@@ -191,6 +194,8 @@ export function createTestPlatform() {
     title: () => title,
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
+    /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
+    wechat,
   }
 }
 
