@@ -267,7 +267,8 @@ export function advance(
         // The car parks at the end of its road; the next trip goes back the way it came.
         s.forward = !s.forward
         endTrip(s, t, events)
-        if (s.locationStatus === 1) samples.push(sampleOf(s, t))
+        // The report at the end of the road is the parked one.
+        if (s.locationStatus === 1) samples[samples.length - 1] = sampleOf(s, t)
       }
     }
     // Keep the remainder of the interval for the next call, so reports stay ten seconds apart.
