@@ -41,7 +41,17 @@ function toast(options: ToastOptions): void {
   })
 }
 
+// Vant keeps one dialog: opening a second would replace the first, whose answer would never come.
+// Dialogs wait their turn instead, as system dialogs stack on the phone platforms.
+let modalQueue: Promise<unknown> = Promise.resolve()
+
 function modal(options: ModalOptions): Promise<ModalResult> {
+  const answer = modalQueue.then(() => openDialog(options))
+  modalQueue = answer.catch(() => undefined)
+  return answer
+}
+
+function openDialog(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
   return showDialog({
     title: options.title || undefined,
