@@ -1,0 +1,19 @@
+import type { FormRule, FormRules } from '@/components/base'
+
+const EDIT: FormRule['trigger'] = ['blur', 'change']
+
+/** Mainland mobile numbers: 1, then 3 to 9, then nine more digits. */
+export function isMainlandMobile(text: unknown): boolean {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
+}
+
+/** Rules of the login form; a field takes part only while its item is on screen. */
+export const loginRules: FormRules = {
+  mobile: [
+    { required: true, message: '请填写手机号', trigger: EDIT },
+    { validator: (_rule, value) => isMainlandMobile(value), message: '手机号码不正确', trigger: EDIT },
+  ],
+  // Only presence: the server judges a short code.
+  code: [{ required: true, message: '请填写4位验证码', trigger: EDIT }],
+  password: [{ required: true, min: 4, max: 16, message: '密码长度4-16位', trigger: EDIT }],
+}
