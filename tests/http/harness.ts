@@ -77,3 +77,21 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   }
   throw new Error(`gave up waiting for ${what}`)
 }
+
+/** The endpoint wrappers of the client that `bootClient` loaded last. */
+export async function loadApi() {
+  return {
+    auth: await import('@/api/auth'),
+    member: await import('@/api/member'),
+    device: await import('@/api/device'),
+    receiver: await import('@/api/receiver'),
+    alarm: await import('@/api/alarm'),
+    operate: await import('@/api/operate'),
+    trace: await import('@/api/trace'),
+    charge: await import('@/api/charge'),
+    feedback: await import('@/api/feedback'),
+    file: await import('@/api/file'),
+  }
+}
+
+export type Api = Awaited<ReturnType<typeof loadApi>>

@@ -46,6 +46,16 @@ export async function startServer(handler: Handler = () => ok()): Promise<TestSe
   const seen: Seen[] = []
   const sockets = new Set<import('node:net').Socket>()
   const server = http.createServer((req, res) => {
+    // Tests that go through the DOM's own transport are cross-origin: let them.
+    res.setHeader('access-control-allow-origin', '*')
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? '*'),
+      })
+      res.end()
+      return
+    }
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
     req.on('end', async () => {

@@ -80,6 +80,14 @@ export function upload<T>(
 ): Promise<ApiEnvelope<T>> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
-  for (const file of files) form.append(partName, file.file, fileNameOf(file))
+  for (const file of files) {
+    const name = fileNameOf(file)
+    // A File carries its own name; some form implementations drop the third argument for a bare Blob.
+    const part =
+      file.file instanceof File && file.file.name === name
+        ? file.file
+        : new File([file.file], name, { type: file.file.type })
+    form.append(partName, part, name)
+  }
   return send<T>({ method: 'post', url, data: form })
 }
