@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import CountdownIcon from './CountdownIcon.vue'
+import DeviceStatusTag from './DeviceStatusTag.vue'
+import SecurityLoadingAnimation from './SecurityLoadingAnimation.vue'
+import SecurityResultDisplay from './SecurityResultDisplay.vue'
+
+const NOW = new Date('2026-03-01T08:00:00Z').getTime()
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('CountdownIcon', () => {
+  it('shows every number from 5 to 0 and calls back every 6 s', () => {
+    const finished = vi.fn()
+    const wrapper = mount(CountdownIcon, { props: { initialCountdown: 5, onCountdownFinished: finished } })
+    const seen: string[] = [wrapper.text()]
+    for (let second = 1; second <= 12; second++) {
+      vi.advanceTimersByTime(1000)
+      seen.push((wrapper.vm as unknown as { count: number }).count.toString())
+    }
+    expect(seen).toEqual(['5', '4', '3', '2', '1', '0', '5', '4', '3', '2', '1', '0', '5'])
+    expect(finished).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+
+  it('a tap calls back at once and restarts at 5', async () => {
+    const finished = vi.fn()
+    const wrapper = mount(CountdownIcon, { props: { initialCountdown: 5, onCountdownFinished: finished } })
+    vi.advanceTimersByTime(3000)
+    await wrapper.trigger('click')
+    expect(finished).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toContain('5')
+    vi.advanceTimersByTime(5999)
+    expect(finished).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(finished).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+
+  it('stops when destroyed or paused and restarts when the start value changes', async () => {
+    const finished = vi.fn()
+    const wrapper = mount(CountdownIcon, { props: { initialCountdown: 5, onCountdownFinished: finished } })
+    await wrapper.setProps({ paused: true })
+    vi.advanceTimersByTime(20000)
+    expect(finished).not.toHaveBeenCalled()
+    await wrapper.setProps({ paused: false, initialCountdown: 2 })
+    expect(wrapper.text()).toContain('2')
+    vi.advanceTimersByTime(3000)
+    expect(finished).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('DeviceStatusTag', () => {
+  it.each([
+    { device: { connectStatus: 'online', expiration: NOW - 1000 }, text: '已过期', tone: 'red' },
+    { device: { connectStatus: 'online', expiration: NOW + 1000 }, text: '在线', tone: 'green' },
+    { device: { connectStatus: 'offline' }, text: '离线', tone: 'orange' },
+    { device: {}, text: '离线', tone: 'orange' },
+  ])('$device shows $text', ({ device, text, tone }) => {
+    const wrapper = mount(DeviceStatusTag, { props: { device } })
+    expect(wrapper.text()).toBe(text)
+    expect(wrapper.classes()).toContain(`status-tag--${tone}`)
+  })
+
+  it('draws offline in red where asked', () => {
+    const wrapper = mount(DeviceStatusTag, { props: { device: { connectStatus: 'x' }, offlineTone: 'red' } })
+    expect(wrapper.classes()).toContain('status-tag--red')
+  })
+})
+
+describe('security widgets', () => {
+  it.each([
+    { type: 'SF' as const, text: '设防中' },
+    { type: 'CF' as const, text: '撤防中' },
+  ])('the $type animation says $text and throws four particles within its spread', ({ type, text }) => {
+    const wrapper = mount(SecurityLoadingAnimation, { props: { type, spread: 1.5 } })
+    expect(wrapper.text()).toContain(text)
+    const particles = (wrapper.vm as unknown as { particles: { x: number; y: number }[] }).particles
+    expect(particles).toHaveLength(4)
+    for (const { x, y } of particles) {
+      expect(Math.abs(x)).toBeLessThanOrEqual(1.5)
+      expect(Math.abs(y)).toBeLessThanOrEqual(1.5)
+    }
+  })
+
+  it('the progress bar shows its second stage at step 2', async () => {
+    const wrapper = mount(SecurityLoadingAnimation, { props: { type: 'SF' } })
+    expect(wrapper.find('.security-loading__fill--second').exists()).toBe(false)
+    await wrapper.setProps({ step: 2 })
+    expect(wrapper.find('.security-loading__fill--second').exists()).toBe(true)
+  })
+
+  it.each([
+    { type: 'success' as const, hint: '操作已完成' },
+    { type: 'error' as const, hint: '请重试' },
+  ])('the $type result card shows the message and "$hint"', ({ type, hint }) => {
+    const wrapper = mount(SecurityResultDisplay, { props: { type, message: '防盗开启成功' } })
+    expect(wrapper.text()).toContain('防盗开启成功')
+    expect(wrapper.text()).toContain(hint)
+  })
+})
