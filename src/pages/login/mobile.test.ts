@@ -19,6 +19,7 @@ const tp = () => globalThis.testPlatform
 const tokens = { data: { accessToken: 'a-token', refreshToken: 'r-token' } }
 
 beforeEach(() => {
+  vi.clearAllMocks()
   vi.mocked(smsLogin).mockResolvedValue(tokens as never)
   vi.mocked(passwordLogin).mockResolvedValue(tokens as never)
   vi.mocked(getUserInfo).mockResolvedValue({

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { updatePasswordFirst } from '@/api/auth'
+import InitPasswordPage from './initpwd.vue'
+import { mountAccountPage, settle } from '../login/testSupport'
+
+vi.mock('@/api/auth', () => ({ updatePasswordFirst: vi.fn() }))
+
+const tp = () => globalThis.testPlatform
+const messages = (wrapper: VueWrapper) => wrapper.findAll('.base-form-item__message').map((m) => m.text())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.mocked(updatePasswordFirst).mockResolvedValue({ code: 0, data: true } as never)
+})
+
+async function fill(password: string, confirm: string) {
+  const { wrapper } = await mountAccountPage(InitPasswordPage, { route: '/pages/initpwd/initpwd' })
+  if (password) await wrapper.get('[data-test="password"] input').setValue(password)
+  if (confirm) await wrapper.get('[data-test="confirm"] input').setValue(confirm)
+  await settle()
+  await wrapper.get('[data-test="submit"]').trigger('click')
+  await settle()
+  return wrapper
+}
+
+describe('first-password page', () => {
+  it.each([
+    ['', '', ['请输入您的新密码', '两次输入的密码不一致']],
+    ['abc123', '', ['两次输入的密码不一致']],
+    ['abc123', 'abc124', ['两次输入的密码不一致']],
+  ])('"%s" / "%s" shows %j and sends nothing', async (password, confirm, shown) => {
+    const wrapper = await fill(password, confirm)
+    expect(messages(wrapper)).toEqual(shown)
+    expect(updatePasswordFirst).not.toHaveBeenCalled()
+  })
+
+  it('sets the password (white space removed) and switches to the console', async () => {
+    const wrapper = await fill('abc 123', 'abc123')
+    expect(messages(wrapper)).toEqual([])
+    expect(updatePasswordFirst).toHaveBeenCalledWith({ password: 'abc123', confirmPassword: 'abc123' })
+    expect(tp().toasts()).toEqual(['密码设置成功'])
+    expect(tp().navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+
+  it('the eye switches both fields between hidden and shown', async () => {
+    const { wrapper } = await mountAccountPage(InitPasswordPage)
+    const types = () =>
+      ['password', 'confirm'].map(
+        (f) => (wrapper.get(`[data-test="${f}"] input`).element as HTMLInputElement).type,
+      )
+    expect(types()).toEqual(['password', 'password'])
+    await wrapper.get('[data-test="eye"]').trigger('click')
+    expect(types()).toEqual(['text', 'text'])
+  })
+})
