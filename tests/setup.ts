@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest'
+import { beforeAll, beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 
@@ -12,4 +12,14 @@ beforeEach(() => {
   if (typeof window === 'undefined') return
   globalThis.testPlatform = createTestPlatform()
   installPlatform(globalThis.testPlatform.platform)
+})
+
+// Pages use the global base components without importing them, as the app registers them at start-up.
+beforeAll(async () => {
+  if (typeof window === 'undefined') return
+  const [{ config }, { registerBaseComponents }] = await Promise.all([
+    import('@vue/test-utils'),
+    import('@/components/base'),
+  ])
+  config.global.plugins.push({ install: registerBaseComponents })
 })

@@ -21,6 +21,11 @@ describe('base component registration', () => {
     expect(app.component('BaseLoadMore')).toBeUndefined()
   })
 
+  it('page tests resolve the global components without registering them', () => {
+    const wrapper = mount({ template: '<BaseCard title="卡片"><BaseButton text="确定" /></BaseCard>' })
+    expect(wrapper.find('.base-card .base-button').text()).toBe('确定')
+  })
+
   it('CompanyFooter shows the configured company name on one line', () => {
     expect(mount(CompanyFooter).text()).toBe(settings.companyName)
   })
