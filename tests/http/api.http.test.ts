@@ -34,32 +34,28 @@ const rows: Row[] = [
   // account
   {
     name: 'sendSmsCode',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.sendSmsCode({ mobile: '13800000000', scene: 1, captchaVerifyParam: 'cv' }),
+    call: (api) => api.auth.sendSmsCode({ mobile: '13800000000', scene: 1, captchaVerifyParam: 'cv' }),
     method: 'POST',
     path: '/member/auth/send-sms-code',
     body: { mobile: '13800000000', scene: 1, captchaVerifyParam: 'cv' },
   },
   {
     name: 'smsLogin',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.smsLogin(form),
+    call: (api) => api.auth.smsLogin(form),
     method: 'POST',
     path: '/member/auth/sms-login',
     body: form,
   },
   {
     name: 'passwordLogin',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.passwordLogin(form),
+    call: (api) => api.auth.passwordLogin(form),
     method: 'POST',
     path: '/member/auth/login',
     body: form,
   },
   {
     name: 'refreshTokenApi',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.refreshTokenApi('r-1'),
+    call: (api) => api.auth.refreshTokenApi('r-1'),
     method: 'POST',
     path: '/member/auth/refresh-token',
     query: { refreshToken: 'r-1' },
@@ -67,40 +63,36 @@ const rows: Row[] = [
   },
   {
     name: 'logout',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.logout(),
+    call: (api) => api.auth.logout(),
     method: 'POST',
     path: '/member/auth/logout',
     body: 'none',
   },
   {
     name: 'cancelAccount',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.cancelAccount(),
+    call: (api) => api.auth.cancelAccount(),
     method: 'POST',
     path: '/member/auth/cancel',
     body: {},
   },
   {
     name: 'resetPasswordBySmsCode',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.resetPasswordBySmsCode({ mobile: '13800000000', code: '1234', password: PASSWORD }),
+    call: (api) =>
+      api.auth.resetPasswordBySmsCode({ mobile: '13800000000', code: '1234', password: PASSWORD }),
     method: 'POST',
     path: '/member/auth/reset-password',
     body: { mobile: '13800000000', code: '1234', password: PASSWORD },
   },
   {
     name: 'updatePasswordFirst',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      auth.updatePasswordFirst({ password: PASSWORD, confirmPassword: PASSWORD }),
+    call: (api) => api.auth.updatePasswordFirst({ password: PASSWORD, confirmPassword: PASSWORD }),
     method: 'POST',
     path: '/member/auth/update-password-first',
     body: { password: PASSWORD, confirmPassword: PASSWORD },
   },
   {
     name: 'getUserInfo',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      member.getUserInfo(),
+    call: (api) => api.member.getUserInfo(),
     method: 'GET',
     path: '/member/user/get',
     body: 'none',
@@ -108,16 +100,14 @@ const rows: Row[] = [
   // devices
   {
     name: 'getDevicePage',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getDevicePage(),
+    call: (api) => api.device.getDevicePage(),
     method: 'GET',
     path: '/service/device/page',
     body: 'none',
   },
   {
     name: 'getDevice',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getDevice({ terminalId: 'T1' }),
+    call: (api) => api.device.getDevice({ terminalId: 'T1' }),
     method: 'GET',
     path: '/service/device/get',
     query: { terminalId: 'T1' },
@@ -125,8 +115,7 @@ const rows: Row[] = [
   },
   {
     name: 'getLastMetrics without a type',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getLastMetrics({ terminalId: 'T1' }),
+    call: (api) => api.device.getLastMetrics({ terminalId: 'T1' }),
     method: 'GET',
     path: '/service/device/device-last-metrics',
     query: { terminalId: 'T1', locationType: 'GNSS' },
@@ -134,8 +123,7 @@ const rows: Row[] = [
   },
   {
     name: 'getLastMetrics with an empty type',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getLastMetrics({ terminalId: 'T1', locationType: '' }),
+    call: (api) => api.device.getLastMetrics({ terminalId: 'T1', locationType: '' }),
     method: 'GET',
     path: '/service/device/device-last-metrics',
     query: { terminalId: 'T1' },
@@ -143,8 +131,7 @@ const rows: Row[] = [
   },
   {
     name: 'getLastMetrics with ALL',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getLastMetrics({ terminalId: 'T1', locationType: 'ALL' }),
+    call: (api) => api.device.getLastMetrics({ terminalId: 'T1', locationType: 'ALL' }),
     method: 'GET',
     path: '/service/device/device-last-metrics',
     query: { terminalId: 'T1', locationType: 'ALL' },
@@ -152,48 +139,47 @@ const rows: Row[] = [
   },
   {
     name: 'setDefaultDevice',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.setDefaultDevice({ terminalId: 'T1' }),
+    call: (api) => api.device.setDefaultDevice({ terminalId: 'T1' }),
     method: 'POST',
     path: '/service/device/set-default-device',
     body: { terminalId: 'T1' },
   },
   {
     name: 'bindDevice',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.bindDevice({ terminalId: 'T1', secretKey: 'k' }),
+    call: (api) => api.device.bindDevice({ terminalId: 'T1', secretKey: 'k' }),
     method: 'POST',
     path: '/service/device/bind/create',
     body: { terminalId: 'T1', secretKey: 'k', relationType: 1 },
   },
   {
     name: 'initiateBindChange',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.initiateBindChange({ terminalId: 'T1', newUserMobile: '13900000000', captchaVerifyParam: 'cv' }),
+    call: (api) =>
+      api.device.initiateBindChange({
+        terminalId: 'T1',
+        newUserMobile: '13900000000',
+        captchaVerifyParam: 'cv',
+      }),
     method: 'POST',
     path: '/service/device/bind-change/initiate',
     body: { terminalId: 'T1', newUserMobile: '13900000000', captchaVerifyParam: 'cv' },
   },
   {
     name: 'targetUserVerify',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.targetUserVerify({ bindChangeLogId: 9, code: '1111' }),
+    call: (api) => api.device.targetUserVerify({ bindChangeLogId: 9, code: '1111' }),
     method: 'POST',
     path: '/service/device/bind-change/target-verify',
     body: { bindChangeLogId: 9, code: '1111' },
   },
   {
     name: 'currentUserConfirm',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.currentUserConfirm({ bindChangeLogId: 9, code: '2222' }),
+    call: (api) => api.device.currentUserConfirm({ bindChangeLogId: 9, code: '2222' }),
     method: 'POST',
     path: '/service/device/bind-change/current-confirm',
     body: { bindChangeLogId: 9, code: '2222' },
   },
   {
     name: 'checkInProgressBindChange',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.checkInProgressBindChange({ terminalId: 'T1' }),
+    call: (api) => api.device.checkInProgressBindChange({ terminalId: 'T1' }),
     method: 'GET',
     path: '/service/device/bind-change/check-in-progress',
     query: { terminalId: 'T1' },
@@ -201,8 +187,7 @@ const rows: Row[] = [
   },
   {
     name: 'cancelBindChange',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.cancelBindChange({ bindChangeLogId: 9 }),
+    call: (api) => api.device.cancelBindChange({ bindChangeLogId: 9 }),
     method: 'POST',
     path: '/service/device/bind-change/cancel',
     query: { bindChangeLogId: '9' },
@@ -210,32 +195,29 @@ const rows: Row[] = [
   },
   {
     name: 'unbindSendSmsCode',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.unbindSendSmsCode({ terminalId: 'T1', captchaVerifyParam: 'cv' }),
+    call: (api) => api.device.unbindSendSmsCode({ terminalId: 'T1', captchaVerifyParam: 'cv' }),
     method: 'POST',
     path: '/service/device/unbind/send-sms-code',
     body: { terminalId: 'T1', captchaVerifyParam: 'cv' },
   },
   {
     name: 'userUnbindDevice',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.userUnbindDevice({ code: '3333', mobile: '13800000000', terminalId: 'T1' }),
+    call: (api) => api.device.userUnbindDevice({ code: '3333', mobile: '13800000000', terminalId: 'T1' }),
     method: 'POST',
     path: '/service/device/user-unbind',
     body: { code: '3333', mobile: '13800000000', terminalId: 'T1' },
   },
   {
     name: 'passThrough',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.passThrough({ terminalId: 'T1', cmd: 'SF' }),
+    call: (api) => api.device.passThrough({ terminalId: 'T1', cmd: 'SF' }),
     method: 'POST',
     path: '/service/device/pass-through',
     body: { terminalId: 'T1', cmd: 'SF', scheduledFlag: false },
   },
   {
     name: 'updateDevice',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.updateDevice({
+    call: (api) =>
+      api.device.updateDevice({
         terminalId: 'T1',
         alarmConfirmFlag: 1,
         alarmViewConfirmFlag: 1,
@@ -247,8 +229,7 @@ const rows: Row[] = [
   },
   {
     name: 'getLastDeviceFirmware',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getLastDeviceFirmware({ terminalId: 'T1' }),
+    call: (api) => api.device.getLastDeviceFirmware({ terminalId: 'T1' }),
     method: 'GET',
     path: '/service/device/firmware/last',
     query: { terminalId: 'T1', downloadType: '3' },
@@ -256,8 +237,7 @@ const rows: Row[] = [
   },
   {
     name: 'upgradeDeviceFirmware',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.upgradeDeviceFirmware({ terminalId: 'T1' }),
+    call: (api) => api.device.upgradeDeviceFirmware({ terminalId: 'T1' }),
     method: 'GET',
     path: '/service/device/firmware/upgrade',
     query: { terminalId: 'T1' },
@@ -265,8 +245,8 @@ const rows: Row[] = [
   },
   {
     name: 'getDeviceEventTimelinePage without a range',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getDeviceEventTimelinePage({ terminalId: 'T1', pageNo: 1, pageSize: 10, queryType: 3 }),
+    call: (api) =>
+      api.device.getDeviceEventTimelinePage({ terminalId: 'T1', pageNo: 1, pageSize: 10, queryType: 3 }),
     method: 'GET',
     path: '/service/device/event-timeline/page',
     query: {
@@ -280,8 +260,8 @@ const rows: Row[] = [
   },
   {
     name: 'getDeviceEventTimelinePage with a range',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      device.getDeviceEventTimelinePage({
+    call: (api) =>
+      api.device.getDeviceEventTimelinePage({
         terminalId: 'T1',
         pageNo: 2,
         pageSize: 10,
@@ -304,8 +284,7 @@ const rows: Row[] = [
   },
   {
     name: 'getReceiverList',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      receiver.getReceiverList({ terminalId: 'T1' }),
+    call: (api) => api.receiver.getReceiverList({ terminalId: 'T1' }),
     method: 'GET',
     path: '/service/receiver/list',
     query: { terminalId: 'T1' },
@@ -313,8 +292,8 @@ const rows: Row[] = [
   },
   {
     name: 'updateReceiver',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      receiver.updateReceiver({ id: 4, terminalId: 'T1', index: 1, allowRetry: 1, notifyType: '3,2' }),
+    call: (api) =>
+      api.receiver.updateReceiver({ id: 4, terminalId: 'T1', index: 1, allowRetry: 1, notifyType: '3,2' }),
     method: 'POST',
     path: '/service/receiver/update',
     body: { id: 4, terminalId: 'T1', index: 1, allowRetry: 1, notifyType: '3,2' },
@@ -322,8 +301,8 @@ const rows: Row[] = [
   // records
   {
     name: 'getAlarmHistoryPage',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      alarm.getAlarmHistoryPage({
+    call: (api) =>
+      api.alarm.getAlarmHistoryPage({
         terminalId: 'T1',
         startTime: '2026-01-02 00:00:00',
         endTime: '2026-01-02 23:59:59',
@@ -343,8 +322,7 @@ const rows: Row[] = [
   },
   {
     name: 'getAlarm',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      alarm.getAlarm({ alarmCode: 'AL-1' }),
+    call: (api) => api.alarm.getAlarm({ alarmCode: 'AL-1' }),
     method: 'GET',
     path: '/service/alarm/history/get',
     query: { alarmCode: 'AL-1' },
@@ -352,8 +330,7 @@ const rows: Row[] = [
   },
   {
     name: 'confirmAlarm',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      alarm.confirmAlarm({ alarmCode: 'AL-1' }),
+    call: (api) => api.alarm.confirmAlarm({ alarmCode: 'AL-1' }),
     method: 'POST',
     path: '/service/alarm/history/confirm',
     query: { alarmCode: 'AL-1' },
@@ -361,8 +338,8 @@ const rows: Row[] = [
   },
   {
     name: 'getDeviceOperateLogPage',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      operate.getDeviceOperateLogPage({
+    call: (api) =>
+      api.operate.getDeviceOperateLogPage({
         terminalId: 'T1',
         startTime: 1,
         endTime: 2,
@@ -383,8 +360,7 @@ const rows: Row[] = [
   },
   {
     name: 'getDeviceOperateLog',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      operate.getDeviceOperateLog({ logId: 77 }),
+    call: (api) => api.operate.getDeviceOperateLog({ logId: 77 }),
     method: 'GET',
     path: '/service/operate/log/get',
     query: { logId: '77' },
@@ -392,8 +368,7 @@ const rows: Row[] = [
   },
   {
     name: 'getTraceList',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      trace.getTraceList({ terminalId: 'T1', startTime: 1, endTime: 2 }),
+    call: (api) => api.trace.getTraceList({ terminalId: 'T1', startTime: 1, endTime: 2 }),
     method: 'GET',
     path: '/service/metrics/list',
     query: { terminalId: 'T1', startTime: '1', endTime: '2' },
@@ -401,8 +376,7 @@ const rows: Row[] = [
   },
   {
     name: 'getTrackSummary by terminal',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      trace.getTrackSummary({ terminalId: 'T1', startTime: 1, endTime: 2 }),
+    call: (api) => api.trace.getTrackSummary({ terminalId: 'T1', startTime: 1, endTime: 2 }),
     method: 'GET',
     path: '/service/enhanced-trace/summary',
     query: { terminalId: 'T1', startTime: '1', endTime: '2' },
@@ -410,8 +384,7 @@ const rows: Row[] = [
   },
   {
     name: 'getTrackDetail by device id',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      trace.getTrackDetail({ deviceId: 12, startTime: 1, endTime: 2 }),
+    call: (api) => api.trace.getTrackDetail({ deviceId: 12, startTime: 1, endTime: 2 }),
     method: 'GET',
     path: '/service/enhanced-trace/detail',
     query: { deviceId: '12', startTime: '1', endTime: '2' },
@@ -419,8 +392,7 @@ const rows: Row[] = [
   },
   {
     name: 'getTrackKeyFrames',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      trace.getTrackKeyFrames({ deviceId: 12, startTime: 1, endTime: 2 }),
+    call: (api) => api.trace.getTrackKeyFrames({ deviceId: 12, startTime: 1, endTime: 2 }),
     method: 'GET',
     path: '/service/enhanced-trace/keyframes',
     query: { deviceId: '12', startTime: '1', endTime: '2', maxFrames: '50' },
@@ -428,8 +400,7 @@ const rows: Row[] = [
   },
   {
     name: 'getTrackPreview',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      trace.getTrackPreview({ deviceId: 12, startTime: 1, endTime: 2 }),
+    call: (api) => api.trace.getTrackPreview({ deviceId: 12, startTime: 1, endTime: 2 }),
     method: 'GET',
     path: '/service/enhanced-trace/preview',
     query: { deviceId: '12', startTime: '1', endTime: '2' },
@@ -438,16 +409,14 @@ const rows: Row[] = [
   // recharge
   {
     name: 'getCategoryList',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      charge.getCategoryList(),
+    call: (api) => api.charge.getCategoryList(),
     method: 'GET',
     path: '/service/charge/category/list',
     body: 'none',
   },
   {
     name: 'getProductList',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      charge.getProductList({ categoryId: '1', deviceId: 12 }),
+    call: (api) => api.charge.getProductList({ categoryId: '1', deviceId: 12 }),
     method: 'GET',
     path: '/service/charge/product/list',
     query: { categoryId: '1', deviceId: '12' },
@@ -455,8 +424,7 @@ const rows: Row[] = [
   },
   {
     name: 'placeOrder',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      charge.placeOrder({ productId: 5, terminalId: 'T1', openid: 'o-1' }),
+    call: (api) => api.charge.placeOrder({ productId: 5, terminalId: 'T1', openid: 'o-1' }),
     method: 'POST',
     path: '/service/charge/wxpay/order/place',
     body: { productId: 5, terminalId: 'T1', openid: 'o-1', paymentChannel: 'WxPay', paymentType: 'JSAPI' },
@@ -464,8 +432,7 @@ const rows: Row[] = [
   // feedback and files
   {
     name: 'getFeedbackPage',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      feedback.getFeedbackPage({ pageNo: 1, pageSize: 10 }),
+    call: (api) => api.feedback.getFeedbackPage({ pageNo: 1, pageSize: 10 }),
     method: 'GET',
     path: '/member/feedback/page',
     query: { pageNo: '1', pageSize: '10' },
@@ -473,8 +440,7 @@ const rows: Row[] = [
   },
   {
     name: 'getFeedbackMsgPage',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      feedback.getFeedbackMsgPage({ feedbackCode: 'FB1', pageNo: 1, pageSize: 10 }),
+    call: (api) => api.feedback.getFeedbackMsgPage({ feedbackCode: 'FB1', pageNo: 1, pageSize: 10 }),
     method: 'GET',
     path: '/member/feedback/msg/page',
     query: { feedbackCode: 'FB1', pageNo: '1', pageSize: '10' },
@@ -482,8 +448,8 @@ const rows: Row[] = [
   },
   {
     name: 'createFeedback',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      feedback.createFeedback({
+    call: (api) =>
+      api.feedback.createFeedback({
         msg: '定位不准',
         base64Files: [{ base64: '/9j/', fileName: 'a.jpg', filePath: '1_abc', fileType: 'image' }],
       }),
@@ -496,8 +462,8 @@ const rows: Row[] = [
   },
   {
     name: 'addFeedbackMsgWithFile',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      feedback.addFeedbackMsgWithFile({
+    call: (api) =>
+      api.feedback.addFeedbackMsgWithFile({
         feedbackCode: 'FB1',
         msg: '补充',
         files: [
@@ -511,8 +477,7 @@ const rows: Row[] = [
   },
   {
     name: 'downloadFile',
-    call: ({ auth, member, device, receiver, alarm, operate, trace, charge, feedback, file }) =>
-      file.downloadFile({ fileId: 88 }),
+    call: (api) => api.file.downloadFile({ fileId: 88 }),
     method: 'GET',
     path: '/infra/file/download',
     query: { fileId: '88' },
