@@ -131,6 +131,27 @@ describe('BaseButton', () => {
     expect(heard).toEqual([failure])
   })
 
+  it('a page template listening with @success and @error hears each outcome once', async () => {
+    const heard: unknown[] = []
+    const Page = defineComponent({
+      components: { BaseButton },
+      setup: () => ({
+        ok: async () => 'saved',
+        bad: async () => Promise.reject(new Error('no')),
+        hear: (what: unknown) => heard.push(what instanceof Error ? what.message : what),
+      }),
+      template: `<div>
+        <BaseButton class="ok" :async-action="ok" @success="hear" @error="hear" />
+        <BaseButton class="bad" :async-action="bad" @success="hear" @error="hear" />
+      </div>`,
+    })
+    const page = mount(Page)
+    await page.find('.ok').trigger('click')
+    await page.find('.bad').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(heard).toEqual(['saved', 'no'])
+  })
+
   it('with resetDelay 0 stays in its result state until resetState', async () => {
     const wrapper = mount(BaseButton, { props: { asyncAction: async () => 'x', resetDelay: 0 } })
     await wrapper.trigger('click')

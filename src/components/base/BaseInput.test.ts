@@ -83,6 +83,18 @@ describe('BaseInput', () => {
     expect(wrapper.emitted('blur')).toHaveLength(1)
   })
 
+  it('waits for the input method to finish composing before it reports the text', async () => {
+    const wrapper = mount(BaseInput)
+    const input = wrapper.find('input')
+    await input.trigger('compositionstart')
+    await input.setValue('she')
+    expect(wrapper.emitted('input')).toBeUndefined()
+    input.element.value = '设备'
+    await input.trigger('compositionend')
+    expect(wrapper.emitted('input')).toEqual([['设备']])
+    expect(wrapper.emitted('change')).toEqual([['设备']])
+  })
+
   it('a disabled field offers no clear button', () => {
     const wrapper = mount(BaseInput, { props: { value: 'abc', clearable: true, disabled: true } })
     expect(wrapper.find('.base-input__clear').exists()).toBe(false)
