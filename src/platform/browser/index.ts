@@ -3,7 +3,7 @@ import { createBrowserUi } from './ui'
 import { createBrowserStorage } from './storage'
 import { createBrowserSecureStore } from './secureStore'
 import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
-import { browserNavigation } from '../nav/navigator'
+import { unstartedNavigation } from '../nav/unstarted'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 
@@ -13,7 +13,7 @@ export function createBrowserPlatform(): Platform {
     storage: createBrowserStorage(),
     secureStore: createBrowserSecureStore(),
     events: createEvents(),
-    nav: browserNavigation,
+    nav: unstartedNavigation,
     appInfo: buildAppInfo,
     systemInfo: createBrowserSystemInfo(),
     frames: createBrowserFrames(),

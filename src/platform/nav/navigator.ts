@@ -1,28 +1,311 @@
-import type { NavigationFacility } from '../types'
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import type { NavigationFacility, NavOptions } from '../types'
+import { PageContext, type PageQuery } from './pageContext'
+import type { NavHistory } from './history'
+import type { PageLoader, RouteMeta } from './types'
+import { parseUrl } from './url'
 
-// Interim hash navigator; the page-stack navigator replaces it.
-export const browserNavigation: NavigationFacility = {
-  async navigateTo({ url }) {
-    location.hash = '#' + url
-  },
-  async redirectTo({ url }) {
-    location.replace('#' + url)
-  },
-  async navigateBack() {
-    history.back()
-  },
-  async switchTab({ url }) {
-    location.replace('#' + url)
-  },
-  async reLaunch({ url }) {
-    location.replace('#' + url)
-  },
-  setNavigationBarTitle(title) {
-    document.title = title
-  },
-  stopPullDownRefresh() {},
-  getCurrentRoutes: () => [location.hash.slice(1).split('?')[0] || '/pages/login/mobile'],
-  exit() {
-    window.close()
-  },
+export type PageEnter = 'slide' | 'fade' | 'none'
+
+/** One open page. The view renders it; the navigator fires its hooks. */
+export interface PageEntry {
+  readonly id: number
+  readonly route: string
+  readonly url: string
+  readonly meta: RouteMeta
+  readonly context: PageContext
+  readonly component: Component
+  /** how it comes in, and how it goes when it is closed */
+  enter: PageEnter
+  leave: PageEnter
+  title: string
+  refreshing: boolean
+}
+
+export interface NavigatorOptions {
+  routes: (route: string) => RouteMeta | undefined
+  loadPage: PageLoader
+  history: NavHistory
+  /** the page a cold start without an address opens */
+  entry: string
+}
+
+type Operation = () => Promise<void>
+
+/**
+ * The page stack. Stacked pages stay mounted underneath the top one and keep their state; tab pages
+ * are never stacked, live from their first visit until a relaunch, and only one of them sits at the
+ * bottom of the stack at a time. Operations run one after another in call order, so a page that
+ * navigates from inside a hook starts after the current operation has finished.
+ */
+export class Navigator implements NavigationFacility {
+  /** the open pages, bottom first; the bottom one may be the current tab page */
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** every tab page opened since the last relaunch, by route */
+  readonly tabs: Map<string, PageEntry> = shallowReactive(new Map())
+  readonly options: NavigatorOptions
+  private queue: Promise<void> = Promise.resolve()
+  private nextId = 1
+  private started = false
+
+  constructor(options: NavigatorOptions) {
+    this.options = options
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** the tab page at the bottom of the stack, if the stack stands on one */
+  get currentTab(): PageEntry | undefined {
+    const bottom = this.stack[0]
+    return bottom?.meta.tab ? bottom : undefined
+  }
+
+  /** Opens the page the app was started at (a hash address), else the entry page. */
+  start(): Promise<void> {
+    if (this.started) return this.queue
+    this.started = true
+    this.options.history.listen({
+      onBack: () => void this.backKey().catch(logFailure('back')),
+      onOpen: (url) => void this.openFromOutside(url).catch(logFailure('open')),
+    })
+    const initial = this.options.history.initialUrl()
+    const known = initial && this.options.routes(parseUrl(initial).route)
+    return this.reLaunch({ url: known ? initial : this.options.entry })
+  }
+
+  navigateTo({ url }: NavOptions): Promise<void> {
+    return this.run(async () => {
+      const { meta, query } = this.resolve(url, 'navigateTo')
+      if (meta.tab) throw new Error(`navigateTo: ${meta.route} is a tab page; switch to it instead`)
+      const component = await this.options.loadPage(meta.route)
+      this.top?.context.fire('hide')
+      await this.open(meta, url, query, component, meta.fadeInMs ? 'fade' : 'slide')
+    })
+  }
+
+  redirectTo({ url }: NavOptions): Promise<void> {
+    return this.run(async () => {
+      const { meta, query } = this.resolve(url, 'redirectTo')
+      if (meta.tab) throw new Error(`redirectTo: ${meta.route} is a tab page; switch to it instead`)
+      const component = await this.options.loadPage(meta.route)
+      const old = this.top
+      if (old) {
+        old.leave = 'none'
+        // a tab page is only ever closed by a relaunch; it waits hidden for its next visit
+        if (old.meta.tab) old.context.fire('hide')
+        else old.context.fire('unload')
+        this.stack.pop()
+      }
+      await this.open(meta, url, query, component, 'none')
+    })
+  }
+
+  navigateBack(options: { delta?: number } = {}): Promise<void> {
+    return this.run(async () => {
+      const top = this.top
+      if (!top || this.stack.length < 2) return
+      if (kept(top, 'navigateBack')) return
+      this.closeTop(Math.max(1, Math.floor(options.delta ?? 1)))
+    })
+  }
+
+  switchTab({ url }: NavOptions): Promise<void> {
+    return this.run(async () => {
+      const { meta, query } = this.resolve(url, 'switchTab')
+      if (!meta.tab) throw new Error(`switchTab: ${meta.route} is not a tab page`)
+      const alive = this.tabs.get(meta.route)
+      const component = alive ? undefined : await this.options.loadPage(meta.route)
+      const oldTab = this.currentTab
+      let closed = false
+      while (this.stack.length && !this.top!.meta.tab) {
+        const page = this.top!
+        page.leave = 'none'
+        page.context.fire('unload')
+        this.stack.pop()
+        closed = true
+      }
+      if (oldTab && oldTab === alive) {
+        // the tab the user is already on: only the pages over it go
+        if (closed) oldTab.context.fire('show')
+        this.showTop()
+        return
+      }
+      if (oldTab) {
+        oldTab.context.fire('hide')
+        this.stack.pop()
+      }
+      if (alive) {
+        this.stack.push(alive)
+        alive.context.fire('show')
+        this.showTop()
+        return
+      }
+      await this.open(meta, url, query, component!, 'none')
+    })
+  }
+
+  reLaunch({ url }: NavOptions): Promise<void> {
+    return this.run(async () => {
+      const { meta, query } = this.resolve(url, 'reLaunch')
+      const component = await this.options.loadPage(meta.route)
+      for (let i = this.stack.length - 1; i >= 0; i--) {
+        const page = this.stack[i]
+        page.leave = 'none'
+        page.context.fire('unload')
+      }
+      for (const tab of this.tabs.values()) {
+        if (!this.stack.includes(tab)) tab.context.fire('unload')
+      }
+      this.stack.splice(0)
+      this.tabs.clear()
+      await this.open(meta, url, query, component, 'none')
+    })
+  }
+
+  /** The system back key: the top page may keep itself; a quit or root page leaves the app. */
+  backKey(): Promise<void> {
+    return this.run(async () => {
+      const top = this.top
+      if (!top) return
+      if (kept(top, 'backbutton')) return
+      if (top.meta.quit || this.stack.length < 2) {
+        this.exit()
+        return
+      }
+      this.closeTop(1)
+    })
+  }
+
+  /** The title bar's back arrow: like the back key, except that it never leaves the app. */
+  backArrow(): Promise<void> {
+    return this.run(async () => {
+      const top = this.top
+      if (!top || this.stack.length < 2) return
+      if (kept(top, 'backbutton')) return
+      this.closeTop(1)
+    })
+  }
+
+  /** A tap on a title-bar button of the page; a page without a handler gets the button's own page. */
+  tapTitleButton(entry: PageEntry, index: number): void {
+    if (entry.context.has('navigationBarButtonTap')) {
+      entry.context.fire('navigationBarButtonTap', { index })
+      return
+    }
+    const opens = entry.meta.buttons?.[index]?.opens
+    if (opens) void this.navigateTo({ url: opens }).catch(logFailure('title button'))
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const top = this.top
+    if (!top) return
+    top.title = title
+    this.options.history.show(top.url, title)
+  }
+
+  /** Starts the pull-down refresh of the top page as if the user had pulled it. */
+  startPullDownRefresh(entry: PageEntry | undefined = this.top): void {
+    if (!entry || !entry.meta.pullDownRefresh || entry.refreshing) return
+    entry.refreshing = true
+    entry.context.fire('pullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    const top = this.top
+    if (top) top.refreshing = false
+  }
+
+  getCurrentRoutes(): string[] {
+    return this.stack.map((page) => page.route)
+  }
+
+  exit(): void {
+    this.options.history.leave()
+  }
+
+  /** resolves once every operation asked for so far has finished */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  private async openFromOutside(url: string): Promise<void> {
+    const { route } = parseUrl(url)
+    const meta = this.options.routes(route)
+    if (!meta || this.top?.url === url) return
+    await (meta.tab ? this.switchTab({ url }) : this.navigateTo({ url }))
+  }
+
+  private run(operation: Operation): Promise<void> {
+    const result = this.queue.then(operation)
+    // a failed operation must not block the ones after it
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+
+  private resolve(url: string, operation: string): { meta: RouteMeta; query: PageQuery } {
+    const { route, query } = parseUrl(url)
+    const meta = this.options.routes(route)
+    if (!meta) throw new Error(`${operation}: no page ${route}`)
+    return { meta, query }
+  }
+
+  private async open(
+    meta: RouteMeta,
+    url: string,
+    query: PageQuery,
+    component: Component,
+    enter: PageEnter,
+  ): Promise<void> {
+    const entry: PageEntry = shallowReactive({
+      id: this.nextId++,
+      route: meta.route,
+      url,
+      meta,
+      context: markRaw(new PageContext(meta.route, query)),
+      component: markRaw(component),
+      enter,
+      leave: enter === 'none' ? 'none' : enter,
+      title: meta.title,
+      refreshing: false,
+    })
+    if (meta.tab) this.tabs.set(meta.route, entry)
+    this.stack.push(entry)
+    // Let the view mount the page so that its setup has registered its hooks.
+    await nextTick()
+    entry.context.fire('load', query)
+    entry.context.fire('show')
+    this.showTop()
+  }
+
+  private closeTop(delta: number): void {
+    const count = Math.min(delta, this.stack.length - 1)
+    for (let i = 0; i < count; i++) {
+      const page = this.stack[this.stack.length - 1]
+      // only the page the user sees slides away; the ones under it go at once
+      if (i > 0) page.leave = 'none'
+      page.context.fire('unload')
+      this.stack.pop()
+    }
+    this.top?.context.fire('show')
+    this.showTop()
+  }
+
+  private showTop(): void {
+    const top = this.top
+    if (top) this.options.history.show(top.url, top.title)
+  }
+}
+
+function kept(page: PageEntry, from: 'backbutton' | 'navigateBack'): boolean {
+  return page.context.fire('backPress', { from }).some((answer) => answer === true)
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`[nav] ${what} failed`, error)
+}
+
+export function createNavigator(options: NavigatorOptions): Navigator {
+  return new Navigator(options)
 }

@@ -1,0 +1,45 @@
+import { shallowRef } from 'vue'
+import { appInfo, nav } from '@/platform'
+import { settings } from '@/common/settings'
+import { offersUpdate, parseManifest, type VersionManifest } from './manifest'
+import { UPDATE_POPUP_ROUTE } from './route'
+
+export { UPDATE_POPUP_ROUTE } from './route'
+export type { VersionManifest } from './manifest'
+
+/** The update the pop-up offers while it is open. */
+export const pendingUpdate = shallowRef<VersionManifest | null>(null)
+
+export type ManifestFetcher = (url: string) => Promise<unknown>
+
+const fetchManifest: ManifestFetcher = async (url) => {
+  // The manifest changes with each release; a cached copy would hide the release.
+  const response = await fetch(url, { cache: 'no-store' })
+  if (!response.ok) throw new Error(`version manifest answered ${response.status}`)
+  return response.json()
+}
+
+let running: Promise<void> | undefined
+
+/**
+ * Looks for a newer version and, when there is one, opens the update pop-up over the current page.
+ * A failing check only logs: the user is never bothered about a manifest that could not be read.
+ */
+export function checkUpdate(fetcher: ManifestFetcher = fetchManifest): Promise<void> {
+  running ??= (async () => {
+    const url = settings.updateManifestUrl
+    if (!url) return
+    try {
+      const manifest = parseManifest(await fetcher(url))
+      if (!offersUpdate(manifest, appInfo.versionCode)) return
+      if (nav.getCurrentRoutes().includes(UPDATE_POPUP_ROUTE)) return
+      pendingUpdate.value = manifest!
+      await nav.navigateTo({ url: UPDATE_POPUP_ROUTE })
+    } catch (error) {
+      console.warn('[update] check failed:', error instanceof Error ? error.message : error)
+    }
+  })().finally(() => {
+    running = undefined
+  })
+  return running
+}
