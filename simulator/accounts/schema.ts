@@ -1,0 +1,37 @@
+/** Members, their sessions and the SMS codes sent to them. */
+export const ACCOUNT_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    last_password_update_time INTEGER,
+    push_client_id TEXT,
+    create_time INTEGER NOT NULL
+  );
+  -- Only digests of the tokens are kept: a copied database file logs nobody in.
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL,
+    access_digest TEXT NOT NULL UNIQUE,
+    refresh_digest TEXT NOT NULL UNIQUE,
+    access_expires INTEGER NOT NULL,
+    refresh_expires INTEGER NOT NULL,
+    push_client_id TEXT,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    scene INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, scene);
+  `,
+]

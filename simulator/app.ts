@@ -1,0 +1,161 @@
+import { EventEmitter } from 'node:events'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { closeDatabase, openDatabase, registerMigrations } from './db'
+import {
+  ApiError,
+  createClock,
+  resolveOptions,
+  type Seeder,
+  type SimContext,
+  type SimOptions,
+  type SimOptionsInput,
+} from './context'
+import { ACCOUNT_MIGRATIONS } from './accounts/schema'
+import { Sessions } from './accounts/sessions'
+import { createSmsService } from './accounts/sms'
+import { Captcha } from './accounts/captcha'
+import { seedIfEmpty } from './accounts/seed'
+import { FaultInjector } from './faults'
+import { AREAS } from './routes/index'
+import { registerDev } from './dev'
+import { registerWeb } from './web'
+import { API_PREFIX_PATH } from './paths'
+
+registerMigrations('accounts', ACCOUNT_MIGRATIONS)
+
+export const API_PREFIX = API_PREFIX_PATH
+/** Bodies carry base64 pictures and videos of feedback tickets. */
+const BODY_LIMIT = 64 * 1024 * 1024
+
+export interface Simulator {
+  app: FastifyInstance
+  ctx: SimContext
+  faults: FaultInjector
+  captcha: Captcha
+  /** starts listening; resolves with the address, e.g. http://127.0.0.1:48080 */
+  listen(): Promise<string>
+  close(): Promise<void>
+  /** runs the seeders again on an emptied database (the development reset) */
+  reseed(): void
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/
+
+export async function createSimulator(input: SimOptionsInput = {}): Promise<Simulator> {
+  const options: SimOptions = resolveOptions(input)
+  const bus = new EventEmitter()
+  bus.setMaxListeners(100)
+  const clock = createClock(bus)
+  const db = openDatabase(options.dbPath)
+  const log = (message: string) => {
+    const line = `${new Date(clock.now()).toISOString()} ${message}`
+    if (options.logSink) options.logSink(line)
+    else console.log(line)
+  }
+  const sessions = new Sessions(db, clock, options)
+  const captcha = new Captcha(clock, options.captchaTtlMs)
+  const seeders: Seeder[] = []
+  const ctx: SimContext = {
+    db,
+    clock,
+    options,
+    log,
+    auth: sessions,
+    sms: createSmsService(db, clock, options, log),
+    captcha,
+    bus,
+    onSeed: (seeder) => void seeders.push(seeder),
+    seedReport: [],
+  }
+  const faults = new FaultInjector()
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+
+  // An empty body with a JSON content type is an empty object (the refresh call sends none).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (!text.trim()) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(400, '请求体不是合法的 JSON'), undefined)
+    }
+  })
+  // Multipart bodies are parsed by the routes that take files (see routes/multipart.ts).
+  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  )
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+      reply.header('Access-Control-Allow-Headers', 'authorization, content-type, tenant-id, terminal')
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      reply.header('Access-Control-Max-Age', '600')
+    }
+    if (request.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError)
+      return reply.code(200).send({ code: error.code, msg: error.message, data: null })
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status < 500) {
+      return reply.code(200).send({ code: 400, msg: `请求参数不正确: ${error.message}`, data: null })
+    }
+    log(`[error] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
+    return reply.code(200).send({ code: 500, msg: '系统异常', data: null })
+  })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        const fault = faults.take(apiPath(request))
+        if (fault && (await faults.apply(fault, request, reply))) return reply
+        if (request.headers['tenant-id'] !== '1') {
+          return reply.send({ code: 400, msg: '请求的租户标识未传递，请进行排查', data: null })
+        }
+      })
+      for (const area of AREAS) area.register(api, ctx)
+      api.setNotFoundHandler((_request, reply) =>
+        reply.send({ code: 404, msg: '访问资源不存在', data: null }),
+      )
+    },
+    { prefix: API_PREFIX },
+  )
+
+  registerDev(app, { ctx, faults, captcha, reseed: () => reseed() })
+  await registerWeb(app, ctx, captcha)
+
+  function reseed() {
+    ctx.seedReport = seedIfEmpty(ctx, seeders)
+  }
+  await app.ready()
+  if (options.seed) reseed()
+
+  return {
+    app,
+    ctx,
+    faults,
+    captcha,
+    async listen() {
+      await app.listen({ port: options.port, host: options.host })
+      const address = app.server.address()
+      const port = typeof address === 'object' && address ? address.port : options.port
+      return `http://${options.host}:${port}`
+    },
+    async close() {
+      await app.close()
+      bus.removeAllListeners()
+      closeDatabase(db)
+    },
+    reseed,
+  }
+}
+
+function apiPath(request: FastifyRequest): string {
+  return request.url.split('?')[0].slice(API_PREFIX.length)
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ok, type SimContext } from './context'
+import { emptyAllTables } from './db'
+import type { FaultInjector, FaultSpec } from './faults'
+import type { Captcha } from './accounts/captcha'
+
+interface DevDeps {
+  ctx: SimContext
+  faults: FaultInjector
+  captcha: Captcha
+  reseed: () => void
+}
+
+type Body = Record<string, unknown>
+
+/**
+ * Development endpoints under `/dev/`, for tests and demos; they exist only in the simulator.
+ * Terminal events (move, disturb, offline) are added by the terminal areas under `/dev/terminals/`.
+ */
+export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed }: DevDeps): void {
+  app.register(
+    async (dev) => {
+      dev.get('/sms/last', async (request) => {
+        const mobile = String((request.query as Body).mobile ?? '')
+        const last = ctx.sms.last(mobile)
+        if (!last) throw new ApiError(404, '该号码没有收到验证码')
+        return ok(last)
+      })
+
+      dev.get('/clock', async () => ok({ now: ctx.clock.now(), offset: ctx.clock.offset() }))
+      dev.post('/clock/advance', async (request) => {
+        const { ms, seconds, minutes, hours, days } = (request.body ?? {}) as Body
+        const total =
+          Number(ms ?? 0) +
+          Number(seconds ?? 0) * 1000 +
+          Number(minutes ?? 0) * 60_000 +
+          Number(hours ?? 0) * 3_600_000 +
+          Number(days ?? 0) * 86_400_000
+        ctx.clock.advance(total)
+        ctx.log(`[dev] clock advanced by ${total} ms`)
+        return ok({ now: ctx.clock.now(), offset: ctx.clock.offset() })
+      })
+
+      dev.get('/faults', async () => ok(faults.pending()))
+      dev.post('/faults', async (request) => {
+        const spec = (request.body ?? {}) as FaultSpec
+        faults.add(spec)
+        ctx.log(`[dev] fault queued: ${spec.kind} x${spec.count ?? 1}${spec.path ? ` on ${spec.path}` : ''}`)
+        return ok(faults.pending())
+      })
+      dev.delete('/faults', async () => {
+        faults.clear()
+        return ok(true)
+      })
+
+      // Clears the faults; with {data: true} also empties the database, reseeds it and puts simulated
+      // time back to the real clock (time only goes backwards when nothing remembers the future).
+      dev.post('/reset', async (request) => {
+        const data = Boolean(((request.body ?? {}) as Body).data)
+        faults.clear()
+        if (data) {
+          ctx.clock.reset()
+          emptyAllTables(ctx.db)
+        }
+        ctx.bus.emit('dev:reset', { data })
+        if (data) reseed()
+        ctx.log(`[dev] reset${data ? ' with fresh data' : ''}`)
+        return ok(true)
+      })
+
+      // A verification payload without the pop-up, for tests that call the SMS endpoints directly.
+      dev.post('/captcha/pass', async () => ok({ captchaVerifyParam: captcha.issue('dev') }))
+      // Which tile a shown challenge wants, so a browser journey can tap the right one.
+      dev.get('/captcha/solution', async (request) => {
+        const index = captcha.solutionOf(String((request.query as Body).challengeId ?? ''))
+        if (index === null) throw new ApiError(404, '验证已失效')
+        return ok({ index })
+      })
+
+      dev.get('/seed', async () => ok(ctx.seedReport))
+    },
+    { prefix: '/dev' },
+  )
+}

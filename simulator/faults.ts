@@ -1,0 +1,88 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from './context'
+
+/**
+ * Faults the development endpoint queues for the next API requests, for the reliability tests:
+ * - latency: the answer is held back `ms` milliseconds, then served normally;
+ * - error: the envelope `{code, msg}` instead of the answer;
+ * - unauthorized: the 401 envelope, as for an expired token;
+ * - http: an HTTP status other than 200 (default 500) with a plain body;
+ * - drop: the connection is closed without an answer;
+ * - malformed: HTTP 200 with a body that is not JSON.
+ */
+export type FaultKind = 'latency' | 'error' | 'unauthorized' | 'http' | 'drop' | 'malformed'
+
+export interface FaultSpec {
+  kind: FaultKind
+  /** how many matching requests it hits (default 1) */
+  count?: number
+  /** only requests whose path (after `/app-api`) starts with this */
+  path?: string
+  ms?: number
+  code?: number
+  msg?: string
+  status?: number
+}
+
+interface QueuedFault extends Required<Pick<FaultSpec, 'kind' | 'count'>> {
+  spec: FaultSpec
+}
+
+const KINDS: FaultKind[] = ['latency', 'error', 'unauthorized', 'http', 'drop', 'malformed']
+
+export class FaultInjector {
+  private queue: QueuedFault[] = []
+
+  add(spec: FaultSpec): void {
+    if (!KINDS.includes(spec.kind)) throw new ApiError(400, `未知的故障类型: ${String(spec.kind)}`)
+    const count = spec.count ?? 1
+    if (!Number.isInteger(count) || count < 1) throw new ApiError(400, '次数必须是正整数')
+    this.queue.push({ kind: spec.kind, count, spec })
+  }
+
+  clear(): void {
+    this.queue = []
+  }
+
+  pending(): FaultSpec[] {
+    return this.queue.map((fault) => ({ ...fault.spec, count: fault.count }))
+  }
+
+  /** Takes the first queued fault that matches the path, counting it down. */
+  take(apiPath: string): FaultSpec | null {
+    const index = this.queue.findIndex((fault) => !fault.spec.path || apiPath.startsWith(fault.spec.path))
+    if (index < 0) return null
+    const fault = this.queue[index]
+    fault.count -= 1
+    if (fault.count === 0) this.queue.splice(index, 1)
+    return fault.spec
+  }
+
+  /** Applies a fault to a request; true when the request has been answered (or dropped). */
+  async apply(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    switch (fault.kind) {
+      case 'latency':
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, fault.ms ?? 1000)))
+        return false
+      case 'error':
+        reply.send({ code: fault.code ?? 500, msg: fault.msg ?? '系统异常', data: null })
+        return true
+      case 'unauthorized':
+        reply.send({ code: 401, msg: fault.msg ?? '账号未登录', data: null })
+        return true
+      case 'http':
+        reply
+          .code(fault.status ?? 500)
+          .type('text/plain')
+          .send(fault.msg ?? 'Internal Server Error')
+        return true
+      case 'malformed':
+        reply.type('application/json').send('{"code":0,"data":{"list":[')
+        return true
+      case 'drop':
+        reply.hijack()
+        request.raw.socket.destroy()
+        return true
+    }
+  }
+}

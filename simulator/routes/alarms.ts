@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ok, type SimContext } from '../context'
+import { intField, memberDevice, queryOf, servicesOf } from '../terminals/service'
+
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/**
+ * Reads "YYYY-MM-DD HH:mm:ss" as local time of this host (the phones the simulator serves run on the
+ * same machine and zone). A text that names no real instant is refused.
+ */
+export function parseLocalDateTime(value: unknown, name: string): number {
+  const m = typeof value === 'string' ? LOCAL_TEXT.exec(value) : null
+  if (!m) throw new ApiError(400, `请求参数不正确:${name}`)
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) {
+    throw new ApiError(400, `请求参数不正确:${name}`)
+  }
+  return date.getTime()
+}
+
+export function register(app: FastifyInstance, ctx: SimContext): void {
+  const { fleet } = servicesOf(ctx)
+
+  /** The alarm, if it belongs to one of the caller's devices. */
+  function callerAlarm(request: Parameters<typeof queryOf>[0]) {
+    const a = fleet.alarmRow(queryOf(request).alarmCode)
+    memberDevice(ctx, request, a.terminal_id)
+    return a
+  }
+
+  app.get('/service/alarm/history/page', async (request) => {
+    const q = queryOf(request)
+    const { row } = memberDevice(ctx, request, q.terminalId)
+    const start = parseLocalDateTime(q.startTime, 'startTime')
+    const end = parseLocalDateTime(q.endTime, 'endTime')
+    return ok(
+      fleet.alarmPage(row.terminal_id, {
+        start,
+        // the text has whole seconds; the window ends with the last millisecond of that second
+        end: end + 999,
+        pageNo: intField(q.pageNo, 'pageNo', 1),
+        pageSize: intField(q.pageSize, 'pageSize', 10),
+      }),
+    )
+  })
+
+  app.get('/service/alarm/history/get', async (request) => ok(fleet.alarmDetail(callerAlarm(request))))
+
+  app.post('/service/alarm/history/confirm', async (request) => {
+    const a = callerAlarm(request)
+    const confirmed = fleet.confirmAlarm(a, request.ip)
+    return {
+      code: 0,
+      msg: confirmed ? '' : '该告警无需确认',
+      data: confirmed,
+      success: confirmed,
+    }
+  })
+}

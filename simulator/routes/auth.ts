@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, ok, type SimContext } from '../context'
+import { createMember, memberByMobile, requireMobile } from '../accounts/members'
+import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
+import { bearerToken, type Sessions } from '../accounts/sessions'
+
+/** SMS scenes: 1 login or binding, 4 password reset, 30 + index an alarm receiver's number. */
+export function isKnownScene(scene: number): boolean {
+  return scene === 1 || scene === 4 || (scene >= 30 && scene < 40)
+}
+
+type Body = Record<string, unknown>
+
+const body = (request: FastifyRequest): Body =>
+  request.body && typeof request.body === 'object' ? (request.body as Body) : {}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+export function register(app: FastifyInstance, ctx: SimContext): void {
+  const sessions = ctx.auth as Sessions
+  const { db, clock } = ctx
+
+  const login = (memberId: number, pushClientId: unknown) => {
+    const id = text(pushClientId) || null
+    if (id) db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?').run(id, memberId)
+    const pair = sessions.open(memberId, id)
+    ctx.bus.emit('member:login', { memberId, pushClientId: id })
+    return pair
+  }
+
+  app.post('/member/auth/send-sms-code', async (request) => {
+    const { mobile, scene, captchaVerifyParam } = body(request)
+    const number = requireMobile(mobile)
+    const sceneNo = Number(scene)
+    if (!Number.isInteger(sceneNo) || !isKnownScene(sceneNo)) throw new ApiError(400, '短信场景不正确')
+    ctx.captcha.verify(captchaVerifyParam)
+    if (sceneNo === 4 && !memberByMobile(db, number)) throw new ApiError(400, '该手机号未注册')
+    ctx.sms.issue(number, sceneNo)
+    return ok(true)
+  })
+
+  app.post('/member/auth/sms-login', async (request) => {
+    if (request.headers.terminal !== '20') throw new ApiError(400, '登录终端不正确')
+    const { mobile, code, pushClientId } = body(request)
+    const number = requireMobile(mobile)
+    ctx.sms.verify(number, 1, text(code))
+    let member = memberByMobile(db, number)
+    if (!member) {
+      member = createMember(db, number, clock.now())
+      ctx.log(`[accounts] new member ${number} registered by SMS login`)
+    }
+    return ok(login(member.id, pushClientId))
+  })
+
+  app.post('/member/auth/login', async (request) => {
+    const { mobile, password, pushClientId } = body(request)
+    const number = requireMobile(mobile)
+    const member = memberByMobile(db, number)
+    if (!member || !checkPassword(text(password), member.password_hash)) {
+      throw new ApiError(1004003000, '登录失败，账号密码不正确')
+    }
+    return ok(login(member.id, pushClientId))
+  })
+
+  app.post('/member/auth/refresh-token', async (request) => {
+    const refreshToken = text((request.query as Body).refreshToken)
+    if (!refreshToken) throw new ApiError(400, '无效的刷新令牌')
+    return ok(sessions.refresh(refreshToken))
+  })
+
+  // Logging out always succeeds: after a cancellation the app logs out with a token that is gone.
+  app.post('/member/auth/logout', async (request) => {
+    const token = bearerToken(request)
+    if (token) sessions.closeByAccessToken(token)
+    return ok(true)
+  })
+
+  app.post('/member/auth/cancel', async (request) => {
+    const member = ctx.auth.requireMember(request)
+    db.transaction(() => {
+      // The device areas unbind the member's devices on this event, inside the same transaction.
+      ctx.bus.emit('member:cancelled', { memberId: member.id, mobile: member.mobile })
+      sessions.closeAllOf(member.id)
+      db.prepare('DELETE FROM members WHERE id = ?').run(member.id)
+    })()
+    ctx.log(`[accounts] member ${member.mobile} cancelled the account`)
+    return ok(true)
+  })
+
+  app.post('/member/auth/reset-password', async (request) => {
+    const { mobile, code, password } = body(request)
+    const number = requireMobile(mobile)
+    const problem = passwordProblem(password)
+    if (problem) throw new ApiError(400, problem)
+    const member = memberByMobile(db, number)
+    if (!member) throw new ApiError(400, '该手机号未注册')
+    ctx.sms.verify(number, 4, text(code))
+    db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
+      hashPassword(text(password)),
+      clock.now(),
+      member.id,
+    )
+    return ok(true)
+  })
+
+  app.post('/member/auth/update-password-first', async (request) => {
+    const member = ctx.auth.requireMember(request)
+    const { password, confirmPassword } = body(request)
+    const problem = passwordProblem(password)
+    if (problem) throw new ApiError(400, problem)
+    if (password !== confirmPassword) throw new ApiError(400, '两次输入的密码不一致')
+    if (member.last_password_update_time) throw new ApiError(400, '密码已设置，请通过短信验证码修改')
+    db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
+      hashPassword(text(password)),
+      clock.now(),
+      member.id,
+    )
+    return ok(true)
+  })
+}

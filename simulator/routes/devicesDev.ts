@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify'
+import { memberById } from '../accounts/members'
+import { ApiError, ok, type SimContext } from '../context'
+import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
+import { getRoad, ROADS } from '../terminals/roads'
+import { bodyOf, queryOf, servicesOf, type Body } from '../terminals/service'
+import { connectStatus, finishOta, lastMetrics, startTrip, stopTrip, type TerminalState } from '../terminals/terminal'
+import { payOrder } from './charge'
+
+const num = (v: unknown, name: string, min: number, max: number): number => {
+  const n = Number(v)
+  if (v === undefined || v === null || v === '' || !Number.isFinite(n) || n < min || n > max) {
+    throw new ApiError(400, `请求参数不正确:${name}`)
+  }
+  return n
+}
+
+/**
+ * Development endpoints of the terminals (simulator only), under `/dev/terminals/`: drive, park or
+ * place a car, disturb it, take it off the network, change its account, finish an upgrade. Each
+ * answers the terminal's summary after the change. Push messages can be read under `/dev/push/`.
+ */
+export function registerDevRoutes(app: FastifyInstance, ctx: SimContext): void {
+  const { fleet, push } = servicesOf(ctx)
+
+  const summary = (terminalId: string) => {
+    const s = fleet.terminal(terminalId)
+    const row = fleet.deviceRow(terminalId)
+    const owner = row?.owner_member_id != null ? memberById(ctx.db, row.owner_member_id) : null
+    return {
+      terminalId,
+      secretKey: s.secretKey,
+      ownerMobile: owner?.mobile ?? null,
+      vehicleNumber: row?.vehicle_number ?? '',
+      connectStatus: connectStatus(s),
+      expiration: row?.expiration ?? null,
+      balanceCount: row?.balance_count ?? 0,
+      firmwareVersion: s.firmwareVersion,
+      ota: s.ota,
+      roadId: s.roadId,
+      driving: s.drive !== null,
+      metrics: lastMetrics(s, ctx.clock.now(), 'ALL'),
+      state: s,
+    }
+  }
+
+  /** Changes the terminal and logs what was done. */
+  const change = (terminalId: string, what: string, fn: (s: TerminalState, now: number) => void) => {
+    fleet.withTerminal(terminalId, fn)
+    ctx.log(`[dev] terminal ${terminalId}: ${what}`)
+    return ok(summary(terminalId))
+  }
+
+  const id = (request: { params: unknown }) => (request.params as { terminalId: string }).terminalId
+
+  app.get('/dev/terminals', async () => ok(fleet.terminalIds().map((t) => summary(t))))
+  app.get('/dev/terminals/:terminalId', async (request) => ok(summary(id(request))))
+
+  app.post('/dev/terminals/:terminalId/drive', async (request) => {
+    const b = bodyOf(request)
+    const cruise = b.cruiseKmh === undefined ? 45 : num(b.cruiseKmh, 'cruiseKmh', 5, 120)
+    return change(id(request), `drives at about ${cruise} km/h`, (s, now) => {
+      if (b.roadId !== undefined) {
+        if (typeof b.roadId !== 'string' || !ROADS[b.roadId]) throw new ApiError(400, '请求参数不正确:roadId')
+        s.roadId = b.roadId
+        s.offset = 0
+        s.forward = true
+      }
+      startTrip(s, now, cruise)
+    })
+  })
+
+  app.post('/dev/terminals/:terminalId/park', async (request) =>
+    change(id(request), 'parks', (s, now) => void stopTrip(s, now)),
+  )
+
+  /** Puts the car somewhere on a road: {roadId?, offset (m)} or {fraction 0..1}. */
+  app.post('/dev/terminals/:terminalId/move', async (request) => {
+    const b = bodyOf(request)
+    return change(id(request), 'moved', (s) => {
+      if (b.roadId !== undefined) {
+        if (typeof b.roadId !== 'string' || !ROADS[b.roadId]) throw new ApiError(400, '请求参数不正确:roadId')
+        s.roadId = b.roadId
+      }
+      const length = getRoad(s.roadId).line.length
+      if (b.fraction !== undefined) s.offset = num(b.fraction, 'fraction', 0, 1) * length
+      else if (b.offset !== undefined) s.offset = num(b.offset, 'offset', 0, length)
+      else throw new ApiError(400, '请求参数不正确:offset')
+    })
+  })
+
+  /** A disturbance: raises an alarm when the terminal is armed and the kind's switch is on. */
+  app.post('/dev/terminals/:terminalId/disturb', async (request) => {
+    const kind = bodyOf(request).kind ?? 'vibration'
+    if (!isAlarmKind(kind)) throw new ApiError(400, `请求参数不正确:kind (${Object.keys(ALARM_KINDS).join('/')})`)
+    const result = fleet.disturb(id(request), kind)
+    ctx.log(`[dev] terminal ${id(request)} disturbed (${kind}): ${result.alarmCode ?? `no alarm, ${result.reason}`}`)
+    return ok({ ...result, terminal: summary(id(request)) })
+  })
+
+  /** Raises an alarm whatever the terminal's state (for demos of alarm pages). */
+  app.post('/dev/terminals/:terminalId/alarm', async (request) => {
+    const kind = bodyOf(request).kind ?? 'vibration'
+    if (!isAlarmKind(kind)) throw new ApiError(400, '请求参数不正确:kind')
+    fleet.terminal(id(request))
+    return ok({ alarmCode: fleet.raiseAlarm(id(request), kind) })
+  })
+
+  app.post('/dev/terminals/:terminalId/offline', async (request) => {
+    const terminalId = id(request)
+    const wasOnline = fleet.terminal(terminalId).online
+    const result = change(terminalId, 'off the network', (s) => {
+      s.online = false
+    })
+    const row = fleet.deviceRow(terminalId)
+    if (wasOnline && row?.offline_alarm_switch === 1) fleet.raiseAlarm(terminalId, 'offline')
+    return result
+  })
+
+  app.post('/dev/terminals/:terminalId/online', async (request) =>
+    change(id(request), 'back on the network', (s, now) => {
+      s.online = true
+      s.lastAuthAt = now
+    }),
+  )
+
+  /** Physical readings: {cellularSignalStrength, gnssCount, locationStatus, restingVoltage, externalPower, accStatus}. */
+  app.post('/dev/terminals/:terminalId/state', async (request) => {
+    const b = bodyOf(request)
+    return change(id(request), `state ${JSON.stringify(b)}`, (s, now) => {
+      if (b.cellularSignalStrength !== undefined)
+        s.cellularSignalStrength = num(b.cellularSignalStrength, 'cellularSignalStrength', 0, 31)
+      if (b.gnssCount !== undefined) s.gnssCount = num(b.gnssCount, 'gnssCount', 0, 40)
+      if (b.locationStatus !== undefined) {
+        const fix = num(b.locationStatus, 'locationStatus', 0, 1) as 0 | 1
+        if (fix === 0 && s.locationStatus === 1) s.lastFixAt = now
+        s.locationStatus = fix
+      }
+      if (b.restingVoltage !== undefined) s.restingVoltage = num(b.restingVoltage, 'restingVoltage', 0, 30)
+      if (b.externalPower !== undefined) s.externalPower = num(b.externalPower, 'externalPower', 0, 1) as 0 | 1
+      if (b.accStatus !== undefined) {
+        if (num(b.accStatus, 'accStatus', 0, 1) === 1) s.accStatus = 1
+        else stopTrip(s, now)
+      }
+      if (b.securityStatus !== undefined) s.securityStatus = num(b.securityStatus, 'securityStatus', 0, 1) as 0 | 1
+    })
+  })
+
+  /** The service-side account: {balanceCount, expiration (ms or null), alarmConfirmExpiration (ms or null)}. */
+  app.post('/dev/terminals/:terminalId/account', async (request) => {
+    const terminalId = id(request)
+    const row = fleet.deviceRow(terminalId)
+    if (!row) throw new ApiError(404, '设备不存在')
+    const b: Body = bodyOf(request)
+    const time = (v: unknown, name: string) => (v === null ? null : num(v, name, 0, 8.64e15))
+    const sets: [string, unknown][] = []
+    if (b.balanceCount !== undefined) sets.push(['balance_count', num(b.balanceCount, 'balanceCount', 0, 1e6)])
+    if (b.expiration !== undefined) sets.push(['expiration', time(b.expiration, 'expiration')])
+    if (b.alarmConfirmExpiration !== undefined)
+      sets.push(['alarm_confirm_expiration', time(b.alarmConfirmExpiration, 'alarmConfirmExpiration')])
+    if (sets.length === 0) throw new ApiError(400, '请求参数不正确')
+    ctx.db
+      .prepare(`UPDATE devices SET ${sets.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      .run(...sets.map(([, v]) => v), row.id)
+    ctx.log(`[dev] terminal ${terminalId}: account ${JSON.stringify(b)}`)
+    return ok(summary(terminalId))
+  })
+
+  app.post('/dev/terminals/:terminalId/ota/finish', async (request) => {
+    const terminalId = id(request)
+    fleet.withTerminal(terminalId, (s, now) => {
+      if (!finishOta(s, now)) throw new ApiError(400, '该设备没有进行中的升级')
+    })
+    ctx.log(`[dev] terminal ${terminalId}: upgrade finished`)
+    return ok(summary(terminalId))
+  })
+
+  app.post('/dev/charge/orders/:orderNo/pay', async (request) => {
+    const order = payOrder(ctx, fleet, (request.params as { orderNo: string }).orderNo)
+    return ok({ orderNo: order.order_no, status: order.status, terminal: summary(order.terminal_id) })
+  })
+
+  app.get('/dev/push/messages', async (request) => {
+    const clientId = String(queryOf(request).clientId ?? '')
+    return ok({ connected: push.connected(clientId), messages: push.messages(clientId) })
+  })
+}

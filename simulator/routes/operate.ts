@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, type SimContext } from '../context'
+import { intField, memberDevice, optionalInt, queryOf, servicesOf } from '../terminals/service'
+
+export function register(app: FastifyInstance, ctx: SimContext): void {
+  const { fleet } = servicesOf(ctx)
+
+  app.get('/service/operate/log/page', async (request) => {
+    const q = queryOf(request)
+    const { row } = memberDevice(ctx, request, q.terminalId)
+    return ok(
+      fleet.operateLogPage(row.terminal_id, {
+        notCommands: typeof q.notCommandList === 'string' ? q.notCommandList.split(',') : [],
+        start: optionalInt(q.startTime, 'startTime'),
+        end: optionalInt(q.endTime, 'endTime'),
+        pageNo: intField(q.pageNo, 'pageNo', 1),
+        pageSize: intField(q.pageSize, 'pageSize', 10),
+      }),
+    )
+  })
+
+  app.get('/service/operate/log/get', async (request) => {
+    const log = fleet.operateLog(intField(queryOf(request).logId, 'logId'))
+    // A log of another member's device is as unknown as a missing one.
+    memberDevice(ctx, request, log.terminal_id)
+    return ok(fleet.operateLogRecord(log))
+  })
+}

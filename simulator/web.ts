@@ -1,0 +1,61 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { SimContext } from './context'
+import type { Captcha } from './accounts/captcha'
+import { API_PREFIX_PATH } from './paths'
+
+const CAPTCHA_SCRIPT = readFileSync(
+  fileURLToPath(new URL('./web/captcha-standin.js', import.meta.url)),
+  'utf8',
+)
+
+type Body = Record<string, unknown>
+
+/** The captcha stand-in, the built app at `/`, and what answers paths nothing else serves. */
+export async function registerWeb(app: FastifyInstance, ctx: SimContext, captcha: Captcha): Promise<void> {
+  app.get('/captcha/AliyunCaptcha.js', async (_request, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(CAPTCHA_SCRIPT),
+  )
+  app.post('/captcha/challenge', async (request) => {
+    const sceneId = String(((request.body ?? {}) as Body).sceneId ?? '')
+    return captcha.challenge(sceneId)
+  })
+  app.post('/captcha/answer', async (request) => {
+    const { challengeId, index } = (request.body ?? {}) as Body
+    const param = captcha.answer(String(challengeId ?? ''), Number(index))
+    return param ? { ok: true, captchaVerifyParam: param } : { ok: false }
+  })
+
+  const root = ctx.options.staticDir ? resolve(ctx.options.staticDir) : null
+  const indexFile = root ? resolve(root, 'index.html') : null
+  if (root && existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+    })
+  } else if (root) {
+    ctx.log(`[web] ${root} does not exist: build the app first (npm run build); serving the API only`)
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path.startsWith(API_PREFIX_PATH + '/') || path.startsWith('/dev/')) {
+      return reply.code(200).send({ code: 404, msg: '访问资源不存在', data: null })
+    }
+    // Routes live in the hash, so any other page address is the app's shell; files with an extension
+    // that do not exist stay 404s (a missing chunk must fail loudly, not load HTML as script).
+    if (request.method === 'GET' && indexFile && existsSync(indexFile) && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}
