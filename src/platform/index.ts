@@ -39,6 +39,8 @@ export const appInfo = forward('appInfo')
 export const systemInfo = forward('systemInfo')
 export const frames = forward('frames')
 export const webview = forward('webview')
+export const badge = forward('badge')
+export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 
 export * from './nav/hooks'

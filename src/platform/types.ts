@@ -124,6 +124,8 @@ export interface NavigationFacility {
 
 export type * from './webview/types'
 import type { WebViewFacility } from './webview/types'
+export type * from './app/types'
+import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
 
@@ -137,5 +139,7 @@ export interface Platform {
   systemInfo: SystemInfoFacility
   frames: FramesFacility
   webview: WebViewFacility
+  badge: BadgeFacility
+  lifecycle: LifecycleFacility
   wechat: WeChatFacility
 }

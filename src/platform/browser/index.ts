@@ -5,6 +5,7 @@ import { createBrowserSecureStore } from './secureStore'
 import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
 import { unstartedNavigation } from '../nav/unstarted'
 import { createBrowserWebView } from '../webview/browser'
+import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 
 export function createBrowserPlatform(): Platform {
@@ -18,6 +19,8 @@ export function createBrowserPlatform(): Platform {
     systemInfo: createBrowserSystemInfo(),
     frames: createBrowserFrames(),
     webview: createBrowserWebView(),
+    badge: createBrowserBadge(),
+    lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
   }
 }

@@ -11,6 +11,7 @@ import type {
 } from '../types'
 import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
+import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 
 export type UiCall =
@@ -49,6 +50,7 @@ export function createTestPlatform() {
   let title = ''
   let loadingVisible = false
   const webviews = createTestWebView()
+  const app = createTestApp()
   const wechat = createTestWeChat()
 
   const storage: StorageFacility = {
@@ -157,6 +159,8 @@ export function createTestPlatform() {
       cancel: (handle) => clearTimeout(handle),
     },
     webview: webviews.facility,
+    badge: app.badge,
+    lifecycle: app.lifecycle,
     wechat: wechat.facility,
   }
 
@@ -194,6 +198,8 @@ export function createTestPlatform() {
     title: () => title,
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
+    /** badge numbers set; `app.setState` moves the app between foreground and background */
+    app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
   }
