@@ -320,16 +320,21 @@ describe('response rule', () => {
     expect(globalThis.testPlatform.toasts()).toEqual(toast ? [toast] : [])
   })
 
-  it('re-sends a failed response from its configuration', async () => {
+  it('re-sends a failed response from its configuration, which keeps no token, with the current token', async () => {
+    const access = secret('access')
     let calls = 0
     server.handle(() => (++calls === 1 ? code(1002, '稍后再试') : ok('done')))
-    const client = await bootClient({ baseUrl: server.baseUrl })
+    const client = await bootClient({ baseUrl: server.baseUrl, tokens: { access } })
     const failure = (await client.request.post('/retry', { a: 1 }).catch((e: unknown) => e)) as {
-      config: import('axios').AxiosRequestConfig
+      config: import('axios').InternalAxiosRequestConfig
     }
+    expect(failure.config.headers.get('Authorization')).toBeUndefined()
     const again = await client.ApiClient.request(failure.config)
     expect(again).toEqual({ code: 0, msg: '', data: 'done' })
-    expect(server.seen.map((r) => r.json)).toEqual([{ a: 1 }, { a: 1 }])
+    expect(server.seen.map((r) => [r.json, r.headers.authorization])).toEqual([
+      [{ a: 1 }, `Bearer ${access}`],
+      [{ a: 1 }, `Bearer ${access}`],
+    ])
   })
 })
 

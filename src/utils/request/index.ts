@@ -185,6 +185,29 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
   return config
 }
 
+/**
+ * A failure reaches pages, which may log it: it keeps the request's configuration for a re-send but
+ * not the bearer token (a re-send gets the current token from the request interceptor anyway).
+ */
+function withoutToken<T>(failure: T): T {
+  const config = (failure as { config?: InternalAxiosRequestConfig } | null)?.config
+  if (config?.headers) {
+    config.headers = AxiosHeaders.from(config.headers)
+    config.headers.delete('Authorization')
+  }
+  return failure
+}
+
+function answerRule(response: AxiosResponse): Promise<unknown> {
+  return Promise.resolve(onAnswer(response)).catch((failure: unknown) =>
+    Promise.reject(withoutToken(failure)),
+  )
+}
+
+function transportRule(error: AxiosError): Promise<never> {
+  return onTransportFailure(withoutToken(error))
+}
+
 let installed: { request: number; response: number; onEnvironment: EventHandler } | undefined
 
 /**
@@ -204,8 +227,8 @@ export function setupRequest(_app?: App): void {
     request: ApiClient.interceptors.request.use(onRequest),
     // The fulfilled handler resolves with the envelope, not with axios's response.
     response: ApiClient.interceptors.response.use(
-      onAnswer as (r: AxiosResponse) => AxiosResponse,
-      onTransportFailure,
+      answerRule as (r: AxiosResponse) => Promise<AxiosResponse>,
+      transportRule,
     ),
     onEnvironment,
   }
