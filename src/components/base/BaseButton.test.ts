@@ -182,6 +182,16 @@ describe('BaseButton', () => {
     expect(wrapper.vm.state).toBe('idle')
   })
 
+  it('leaves no timer behind when its page goes while the action runs', async () => {
+    const pending = deferred<void>()
+    const wrapper = mount(BaseButton, { props: { asyncAction: () => pending.promise } })
+    await wrapper.trigger('click')
+    wrapper.unmount()
+    pending.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('uses its default slot as the idle label', async () => {
     const wrapper = mount(BaseButton, { slots: { default: '设 防' }, props: { loadingText: '处理中' } })
     expect(wrapper.text()).toBe('设 防')

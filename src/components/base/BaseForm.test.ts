@@ -60,10 +60,15 @@ describe('BaseForm and BaseFormItem', () => {
     vi.useRealTimers()
   })
 
-  it('marks required labels with a "*" after the text', () => {
+  it('marks required labels with a "*" after the text and ties each label to its field', () => {
     const { wrapper } = mountBindForm()
-    const labels = wrapper.findAll('.base-form-item__label').map((el) => el.text())
-    expect(labels).toEqual(['手机号*', '验证码*', '设备ID', '说明'])
+    const labels = wrapper.findAll('.base-form-item__label')
+    expect(labels.map((el) => el.text())).toEqual(['手机号*', '验证码*', '设备ID', '说明'])
+    const inputs = wrapper.findAll('input')
+    expect(labels.slice(0, 3).map((el) => el.attributes('for'))).toEqual(
+      inputs.map((el) => el.attributes('id')),
+    )
+    expect(new Set(inputs.map((el) => el.attributes('id'))).size).toBe(3)
   })
 
   it('fails with "表单验证失败", shows each message under its field, and passes once fixed', async () => {

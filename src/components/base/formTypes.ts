@@ -47,6 +47,8 @@ export interface FormContext {
 
 /** What a field control (BaseInput) tells the form item around it. */
 export interface FormItemContext {
+  /** id for the field control, so that tapping the item's label focuses it */
+  controlId: string
   hasError: Ref<boolean>
   onFieldBlur(): void
   onFieldChange(): void
