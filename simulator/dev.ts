@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from './context'
 import { emptyAllTables } from './db'
 import type { FaultInjector, FaultSpec } from './faults'
+import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
 
 interface DevDeps {
@@ -81,4 +82,5 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
     },
     { prefix: '/dev' },
   )
+  registerTerminalDev(app, ctx)
 }

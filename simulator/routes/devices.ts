@@ -11,6 +11,7 @@ import {
   servicesOf,
   textField,
 } from '../terminals/service'
+import { seedFleet } from '../terminals/seed'
 
 /** SMS scenes of the device flows (the app's own scenes are 1, 4 and 30 + receiver index). */
 export const SCENE_BIND_CHANGE_TARGET = 11
@@ -39,8 +40,11 @@ const bindChangeRecord = (r: BindChangeRow) => ({
 })
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
-  const { fleet } = servicesOf(ctx)
+  const { fleet, push } = servicesOf(ctx)
   const db = ctx.db
+  ctx.onSeed((accounts) => seedFleet(ctx, fleet, accounts))
+  // The push channel is a WebSocket on the same server, outside the API prefix.
+  push.attach(app.server)
 
   app.get('/service/device/page', async (request) => {
     const member = ctx.auth.requireMember(request)

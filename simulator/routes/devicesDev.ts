@@ -4,7 +4,14 @@ import { ApiError, ok, type SimContext } from '../context'
 import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
 import { getRoad, ROADS } from '../terminals/roads'
 import { bodyOf, queryOf, servicesOf, type Body } from '../terminals/service'
-import { connectStatus, finishOta, lastMetrics, startTrip, stopTrip, type TerminalState } from '../terminals/terminal'
+import {
+  connectStatus,
+  finishOta,
+  lastMetrics,
+  startTrip,
+  stopTrip,
+  type TerminalState,
+} from '../terminals/terminal'
 import { payOrder } from './charge'
 
 const num = (v: unknown, name: string, min: number, max: number): number => {
@@ -92,9 +99,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: SimContext): void {
   /** A disturbance: raises an alarm when the terminal is armed and the kind's switch is on. */
   app.post('/dev/terminals/:terminalId/disturb', async (request) => {
     const kind = bodyOf(request).kind ?? 'vibration'
-    if (!isAlarmKind(kind)) throw new ApiError(400, `请求参数不正确:kind (${Object.keys(ALARM_KINDS).join('/')})`)
+    if (!isAlarmKind(kind))
+      throw new ApiError(400, `请求参数不正确:kind (${Object.keys(ALARM_KINDS).join('/')})`)
     const result = fleet.disturb(id(request), kind)
-    ctx.log(`[dev] terminal ${id(request)} disturbed (${kind}): ${result.alarmCode ?? `no alarm, ${result.reason}`}`)
+    ctx.log(
+      `[dev] terminal ${id(request)} disturbed (${kind}): ${result.alarmCode ?? `no alarm, ${result.reason}`}`,
+    )
     return ok({ ...result, terminal: summary(id(request)) })
   })
 
@@ -137,12 +147,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: SimContext): void {
         s.locationStatus = fix
       }
       if (b.restingVoltage !== undefined) s.restingVoltage = num(b.restingVoltage, 'restingVoltage', 0, 30)
-      if (b.externalPower !== undefined) s.externalPower = num(b.externalPower, 'externalPower', 0, 1) as 0 | 1
+      if (b.externalPower !== undefined)
+        s.externalPower = num(b.externalPower, 'externalPower', 0, 1) as 0 | 1
       if (b.accStatus !== undefined) {
         if (num(b.accStatus, 'accStatus', 0, 1) === 1) s.accStatus = 1
         else stopTrip(s, now)
       }
-      if (b.securityStatus !== undefined) s.securityStatus = num(b.securityStatus, 'securityStatus', 0, 1) as 0 | 1
+      if (b.securityStatus !== undefined)
+        s.securityStatus = num(b.securityStatus, 'securityStatus', 0, 1) as 0 | 1
     })
   })
 
@@ -154,7 +166,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: SimContext): void {
     const b: Body = bodyOf(request)
     const time = (v: unknown, name: string) => (v === null ? null : num(v, name, 0, 8.64e15))
     const sets: [string, unknown][] = []
-    if (b.balanceCount !== undefined) sets.push(['balance_count', num(b.balanceCount, 'balanceCount', 0, 1e6)])
+    if (b.balanceCount !== undefined)
+      sets.push(['balance_count', num(b.balanceCount, 'balanceCount', 0, 1e6)])
     if (b.expiration !== undefined) sets.push(['expiration', time(b.expiration, 'expiration')])
     if (b.alarmConfirmExpiration !== undefined)
       sets.push(['alarm_confirm_expiration', time(b.alarmConfirmExpiration, 'alarmConfirmExpiration')])

@@ -1,0 +1,96 @@
+import type { FastifyRequest } from 'fastify'
+import { pushClientIdsOf } from '../accounts/members'
+import { ApiError, type MemberRow, type SimContext } from '../context'
+import { registerMigrations } from '../db'
+import { PushHub } from '../push/hub'
+import { Fleet, type CommandOrigin, type DeviceRow } from './fleet'
+import { FLEET_MIGRATIONS } from './schema'
+
+registerMigrations('fleet', FLEET_MIGRATIONS)
+
+export interface DeviceServices {
+  fleet: Fleet
+  push: PushHub
+}
+
+const services = new WeakMap<SimContext, DeviceServices>()
+
+/** The one fleet and push hub of a running simulator, made on first use and shared by every area. */
+export function servicesOf(ctx: SimContext): DeviceServices {
+  let found = services.get(ctx)
+  if (!found) {
+    const push = new PushHub(
+      ctx.db,
+      () => ctx.clock.now(),
+      ctx.log,
+      (memberId) => pushClientIdsOf(ctx.db, memberId, ctx.clock.now()),
+    )
+    const fleet = new Fleet({
+      db: ctx.db,
+      now: () => ctx.clock.now(),
+      notifyMember: (memberId, message) => {
+        const ids = push.sendToMember(memberId, message)
+        ctx.log(`[push] member ${memberId}: "${message.content}" to ${ids.length} phone(s)`)
+      },
+    })
+    ctx.bus.on('member:cancelled', ({ memberId }: { memberId: number }) => fleet.unbindAll(memberId))
+    found = { fleet, push }
+    services.set(ctx, found)
+  }
+  return found
+}
+
+/** The calling member and their device named by `terminalId`; another member's device is "not found". */
+export function memberDevice(
+  ctx: SimContext,
+  request: FastifyRequest,
+  terminalId: unknown,
+): { member: MemberRow; row: DeviceRow; fleet: Fleet } {
+  const member = ctx.auth.requireMember(request)
+  const { fleet } = servicesOf(ctx)
+  return { member, row: fleet.owned(member.id, terminalId), fleet }
+}
+
+export function originOf(request: FastifyRequest, member: MemberRow): CommandOrigin {
+  const ua = request.headers['user-agent']
+  return {
+    memberId: member.id,
+    channel: 'APP',
+    ip: request.ip,
+    userAgent: typeof ua === 'string' ? ua : undefined,
+  }
+}
+
+/** Query and body fields arrive as text or JSON values; these read them strictly. */
+export function intField(value: unknown, name: string, fallback?: number): number {
+  if ((value === undefined || value === '') && fallback !== undefined) return fallback
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^-?\d+$/.test(value)
+        ? Number(value)
+        : NaN
+  if (!Number.isSafeInteger(n)) throw new ApiError(400, `请求参数不正确:${name}`)
+  return n
+}
+
+export function optionalInt(value: unknown, name: string): number | undefined {
+  return value === undefined || value === '' || value === null ? undefined : intField(value, name)
+}
+
+export function textField(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new ApiError(400, `请求参数不正确:${name}`)
+  return value
+}
+
+export type Query = Record<string, unknown>
+export type Body = Record<string, unknown>
+
+export function bodyOf(request: FastifyRequest): Body {
+  const b = request.body
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
+}
+
+export function queryOf(request: FastifyRequest): Query {
+  return (request.query ?? {}) as Query
+}
