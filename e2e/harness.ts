@@ -1,0 +1,225 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+
+/** The seeded accounts (see simulator/README.md). */
+export const DEMO = {
+  mobile: '13800138000',
+  password: process.env.SIM_DEMO_PASSWORD || 'Demo123456',
+}
+export const NO_DEVICE = { mobile: '13900139000', password: DEMO.password }
+
+export const PHONE = { width: 390, height: 844 }
+const SCREENSHOT_DIR = resolve('e2e/screenshots')
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+/** The app's address for a route, e.g. appUrl('/pages/index/index'). */
+export function appUrl(route = '/pages/login/mobile'): string {
+  return `${baseUrl()}/#${route}`
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** messages the page logged as errors and uncaught exceptions, for assertions */
+  errors: string[]
+}
+
+/**
+ * Browser and phone for one journey file: `const phone = usePhone()`, then `phone.page` in tests.
+ * The page is the same across the file's tests; open another with `newPhone(phone.browser)`.
+ */
+export function usePhone(): Phone {
+  const phone = { errors: [] } as unknown as Phone
+  beforeAll(async () => {
+    phone.browser = await launchBrowser()
+    const { context, page } = await newPhone(phone.browser)
+    phone.context = context
+    phone.page = page
+    page.on('pageerror', (error) => phone.errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error') phone.errors.push(message.text())
+    })
+  })
+  afterAll(async () => {
+    await phone.browser?.close()
+  })
+  return phone
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Calls the simulator's API as the app does (tenant header, optional bearer token). */
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'tenant-id': '1', ...init.headers }
+  if (init.body !== undefined) headers['content-type'] = 'application/json'
+  if (init.token) headers.authorization = `Bearer ${init.token}`
+  const response = await fetch(`${baseUrl()}/app-api${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  return (await response.json()) as Envelope<T>
+}
+
+/** A development endpoint: `dev('/faults', {kind: 'error', code: 500})`, `dev('/terminals/...', ...)`. */
+export async function dev<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {
+  const response = await fetch(`${baseUrl()}/dev${path}`, {
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await response.json()) as Envelope<T>
+  if (envelope.code !== 0) throw new Error(`dev${path}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** The last SMS code the simulator sent to a number. */
+export async function readSmsCode(mobile: string): Promise<string> {
+  const last = await dev<{ code: string }>(`/sms/last?mobile=${encodeURIComponent(mobile)}`)
+  return last.code
+}
+
+export interface Tokens {
+  accessToken: string
+  refreshToken: string
+}
+
+/** Logs in through the API (password login). */
+export async function loginByApi(account: { mobile: string; password: string } = DEMO): Promise<Tokens> {
+  const answer = await api<Tokens>('/member/auth/login', {
+    body: { ...account, code: '', pushClientId: null },
+  })
+  if (answer.code !== 0) throw new Error(`login failed: ${answer.msg}`)
+  return answer.data
+}
+
+/**
+ * Logs in as the demo member without the login page: the tokens go into the page's storage the way
+ * the app keeps them (JSON values), then the console opens. Answers the tokens.
+ */
+export async function loginAsDemo(
+  page: Page,
+  account: { mobile: string; password: string } = DEMO,
+  route = '/pages/index/index',
+): Promise<Tokens> {
+  const tokens = await loginByApi(account)
+  // Any same-origin document that is not the app will do, so the app never starts logged out.
+  await page.goto(`${baseUrl()}/captcha/AliyunCaptcha.js`)
+  await page.evaluate((t) => {
+    localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t.accessToken))
+    localStorage.setItem('REFRESH_TOKEN', JSON.stringify(t.refreshToken))
+  }, tokens)
+  await page.goto(appUrl(route))
+  return tokens
+}
+
+/**
+ * Passes the captcha pop-up: finds the frame (or the page) holding the "点击完成验证" button, taps it
+ * and taps the tile the simulator asks for.
+ */
+export async function passCaptcha(page: Page, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  let frame: Frame | undefined
+  while (!frame && Date.now() < deadline) {
+    for (const candidate of page.frames()) {
+      if (
+        await candidate
+          .locator('#captcha-button')
+          .isVisible()
+          .catch(() => false)
+      )
+        frame = candidate
+    }
+    if (!frame) await page.waitForTimeout(100)
+  }
+  if (!frame) throw new Error('no visible captcha button')
+  await frame.locator('#captcha-button').click()
+  const popup = frame.locator('#aliyunCaptcha-window-popup[data-challenge-id]')
+  await popup.waitFor({ timeout: Math.max(1000, deadline - Date.now()) })
+  const challengeId = (await popup.getAttribute('data-challenge-id')) ?? ''
+  const { index } = await dev<{ index: number }>(`/captcha/solution?challengeId=${challengeId}`)
+  await frame.locator(`.sim-captcha-tile[data-index="${index}"]`).click()
+  await popup.waitFor({ state: 'detached' })
+}
+
+/** A verification payload for calling the SMS endpoints directly. */
+export async function captchaPayload(): Promise<string> {
+  return (await dev<{ captchaVerifyParam: string }>('/captcha/pass', {})).captchaVerifyParam
+}
+
+const secrets = new Set<string>([DEMO.password])
+
+/** A password a journey types; `screenshot` refuses to run while it shows on the screen. */
+export function rememberSecret(text: string): void {
+  if (text) secrets.add(text)
+}
+
+/**
+ * Saves a phone-size screenshot as e2e/screenshots/<name>.png. Password fields are masked, and it
+ * refuses (throws) while any field shows a remembered password as text.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const known = [...secrets]
+  for (const frame of page.frames()) {
+    const shown = await frame
+      .evaluate(
+        (list) =>
+          Array.from(document.querySelectorAll('input, textarea')).some(
+            (field) =>
+              (field as HTMLInputElement).type !== 'password' &&
+              list.includes((field as HTMLInputElement).value),
+          ),
+        known,
+      )
+      .catch(() => false)
+    if (shown) throw new Error(`screenshot "${name}" refused: a password is shown as text`)
+  }
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  const file = resolve(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file, mask: [page.locator('input[type=password]')] })
+  return file
+}
