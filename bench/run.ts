@@ -8,7 +8,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 
-const DIST = 'dist'
+const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 

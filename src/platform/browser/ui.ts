@@ -1,8 +1,3 @@
-import { createApp, h, ref } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast, ActionSheet } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -11,6 +6,29 @@ import type {
   UiFacility,
   ToastOptions,
 } from '../types'
+
+type Kit = typeof import('./vantKit')
+
+let kitModule: Kit | undefined
+let kitPromise: Promise<Kit> | undefined
+
+function loadKit(): Promise<Kit> {
+  kitPromise ??= import('./vantKit').then((module) => (kitModule = module))
+  return kitPromise
+}
+
+/** Runs at once when the kit is here, else as soon as it is; calls keep their order either way. */
+function withKit(run: (kit: Kit) => void): void {
+  if (kitModule) run(kitModule)
+  else void loadKit().then(run)
+}
+
+/** Fetches the kit while the browser is idle, so the first toast does not wait for the network. */
+export function preloadUiKit(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(() => void loadKit())
+  else setTimeout(() => void loadKit(), 200)
+}
 
 // Toast and loading share one indicator, as on the phone platforms: a toast replaces a loading
 // indicator, and hiding the loading indicator must not close a toast shown after it.
@@ -28,17 +46,21 @@ function toast(options: ToastOptions): void {
   const duration = options.duration ?? 1500
   const icon = options.icon ?? 'success'
   if (icon === 'loading') {
-    showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration })
+    withKit((kit) =>
+      kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration }),
+    )
     return
   }
   const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : 'text'
-  showToast({
-    message: options.title,
-    type,
-    duration,
-    forbidClick: options.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  withKit((kit) =>
+    kit.showToast({
+      message: options.title,
+      type,
+      duration,
+      forbidClick: options.mask ?? false,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 // Vant keeps one dialog: opening a second would replace the first, whose answer would never come.
@@ -51,28 +73,35 @@ function modal(options: ModalOptions): Promise<ModalResult> {
   return answer
 }
 
-function openDialog(options: ModalOptions): Promise<ModalResult> {
+async function openDialog(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
-  return showDialog({
-    title: options.title || undefined,
-    message: options.content ?? '',
-    showCancelButton: showCancel,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: options.confirmColor ?? '#1989fa',
-    cancelButtonColor: options.cancelColor,
-    allowHtml: false,
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  const kit = await loadKit()
+  return kit
+    .showDialog({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor ?? '#1989fa',
+      cancelButtonColor: options.cancelColor,
+      allowHtml: false,
+      messageAlign: 'center',
+    })
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
 }
 
 function loading(options: { title: string; mask?: boolean; timeout?: number }): void {
   clearLoadingTimer()
-  showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
   loadingActive = true
+  withKit((kit) => {
+    // a toast or hideLoading may have come first while the kit was loading
+    if (loadingActive)
+      kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
+  })
   if (options.timeout && options.timeout > 0) {
     loadingTimer = setTimeout(hideLoading, options.timeout)
   }
@@ -82,50 +111,18 @@ function hideLoading(): void {
   clearLoadingTimer()
   if (!loadingActive) return
   loadingActive = false
-  closeToast()
+  withKit((kit) => kit.closeToast())
 }
 
 function actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (tapIndex: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve({ tapIndex })
-      // let the closing animation run before the host goes
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(-1)
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-        }),
-    })
-    app.mount(host)
-  })
+  return loadKit().then((kit) => kit.openActionSheet(options))
 }
 
 export function createBrowserUi(): UiFacility {
   return {
     showToast: toast,
     hideToast: () => {
-      if (!loadingActive) closeToast()
+      if (!loadingActive) withKit((kit) => kit.closeToast())
     },
     showModal: modal,
     showLoading: loading,
