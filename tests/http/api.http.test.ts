@@ -520,6 +520,7 @@ it.each(rows)('$name: $method $path', async (row) => {
 
   if (row.body === 'none') {
     expect(seen.body).toBe('')
+    expect(seen.headers['content-type']).toBeUndefined()
   } else if (row.body === 'form') {
     expect(String(seen.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/)
     expect(parts(seen)).toEqual([

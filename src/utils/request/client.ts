@@ -41,6 +41,14 @@ export function get<T>(url: string, params?: object): Promise<ApiEnvelope<T>> {
   return send<T>({ method: 'get', url, params })
 }
 
+// Without a body there is nothing to describe: axios would otherwise label an empty POST as a form.
+function bodyHeaders(
+  data: unknown,
+  headers: RawAxiosRequestHeaders | undefined,
+): AxiosRequestConfig['headers'] {
+  return data === undefined ? { ...headers, 'Content-Type': false } : headers
+}
+
 /** POST with a JSON body (none when `data` is undefined), optional query and extra headers. */
 export function post<T>(url: string, data?: unknown, options: SendOptions = {}): Promise<ApiEnvelope<T>> {
   return send<T>({
@@ -49,7 +57,7 @@ export function post<T>(url: string, data?: unknown, options: SendOptions = {}):
     url,
     data,
     params: options.params,
-    headers: options.headers,
+    headers: bodyHeaders(data, options.headers),
   })
 }
 
@@ -61,7 +69,7 @@ export function put<T>(url: string, data?: unknown, options: SendOptions = {}): 
     url,
     data,
     params: options.params,
-    headers: options.headers,
+    headers: bodyHeaders(data, options.headers),
   })
 }
 
