@@ -146,6 +146,10 @@ export const DEMO_DEVICES: SeedDevice[] = [
     story: 'online, disarmed, notification credit low (12)',
     expirationIn: 90 * DAY,
     balance: 12,
+    finish: (s) => {
+      s.securityStatus = 0
+      s.autoArmAt = null
+    },
     alarms: [
       ['tow', 2 * DAY + 10 * HOUR],
       ['power', 20 * HOUR],
@@ -242,6 +246,8 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
     if (d.supervision)
       fleet.updateReceiver(receivers[1], { phoneNumber: '13612345678', notifyType: '2', allowRetry: 0 })
     for (const [kind, ago] of d.alarms ?? []) fleet.raiseAlarm(d.terminalId, kind, now - ago, false)
+    // the story's credit is what is left after those alarms
+    ctx.db.prepare('UPDATE devices SET balance_count = ? WHERE terminal_id = ?').run(d.balance, d.terminalId)
     for (const [cmd, ago] of d.commands ?? []) {
       // replayed on a scratch copy: the log records what the terminal answered then
       const scratch = structuredClone(s)
