@@ -191,6 +191,8 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
  */
 function withoutToken<T>(failure: T): T {
   const config = (failure as { config?: InternalAxiosRequestConfig } | null)?.config
+  // A caller's own re-send starts afresh: it may refresh again.
+  if (config) config.retriedAfterRefresh = false
   if (config?.headers) {
     config.headers = AxiosHeaders.from(config.headers)
     config.headers.delete('Authorization')
