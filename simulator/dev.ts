@@ -4,6 +4,7 @@ import { emptyAllTables } from './db'
 import type { FaultInjector, FaultSpec } from './faults'
 import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
+import { supportReply } from './routes/feedback'
 
 interface DevDeps {
   ctx: SimContext
@@ -76,6 +77,18 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
         const index = captcha.solutionOf(String((request.query as Body).challengeId ?? ''))
         if (index === null) throw new ApiError(404, '验证已失效')
         return ok({ index })
+      })
+
+      // Support answers a ticket (status 1 unless given).
+      dev.post('/feedback/reply', async (request) => {
+        const { feedbackCode, msg, status } = (request.body ?? {}) as Body
+        supportReply(
+          ctx,
+          String(feedbackCode ?? ''),
+          String(msg ?? '') || '已处理',
+          status === undefined ? undefined : Number(status),
+        )
+        return ok(true)
       })
 
       dev.get('/seed', async () => ok(ctx.seedReport))

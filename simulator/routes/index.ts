@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { SimContext } from '../context'
 import * as auth from './auth'
 import * as member from './member'
+import * as feedback from './feedback'
+import * as files from './files'
 import * as devices from './devices'
 import * as receivers from './receivers'
 import * as alarms from './alarms'
@@ -15,4 +17,4 @@ export interface ApiArea {
 }
 
 /** Every area served under `/app-api`. Add a line per area module. */
-export const AREAS: ApiArea[] = [auth, member, devices, receivers, alarms, operate, trace, charge]
+export const AREAS: ApiArea[] = [auth, member, feedback, files, devices, receivers, alarms, operate, trace, charge]
