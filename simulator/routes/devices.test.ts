@@ -703,3 +703,42 @@ describe('server-kept settings', () => {
     expect(record.deviceBalanceVo.balanceCount).toBe(62)
   })
 })
+
+describe('a database file', () => {
+  it('keeps the terminals, their records and the bindings across a restart', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-'))
+    const dbPath = join(dir, 'sim.db')
+    try {
+      await sim.close()
+      sim = await createSimulator({ dbPath, port: 0, staticDir: null, logSink: () => {} })
+      token = await login(DEMO_MOBILE)
+      await call('POST', '/service/device/pass-through', {
+        token,
+        body: { terminalId: ARMED, cmd: 'CF', scheduledFlag: false },
+      })
+      await call('PUT', '/service/device/update', {
+        token,
+        body: { terminalId: ARMED, vehicleNumber: '粤B·KEEP01' },
+      })
+      await sim.close()
+
+      sim = await createSimulator({ dbPath, port: 0, staticDir: null, logSink: () => {} })
+      token = await login(DEMO_MOBILE)
+      const page = (await call('GET', '/service/device/page', { token })).data
+      expect(page.total).toBe(DEMO_DEVICES.length)
+      expect(page.list[0]).toMatchObject({ terminalId: ARMED, vehicleNumber: '粤B·KEEP01' })
+      const metrics = await call('GET', '/service/device/device-last-metrics', {
+        token,
+        query: { terminalId: ARMED },
+      })
+      expect(metrics.data.securityStatus).toBe(0)
+    } finally {
+      await sim.close()
+      sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: null, logSink: () => {} })
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
