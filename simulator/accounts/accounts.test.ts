@@ -1,0 +1,283 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestSim, type TestSim } from '../testkit'
+
+let t: TestSim
+beforeEach(async () => {
+  t = await startTestSim({ accessTokenTtlMs: 60_000, refreshTokenTtlMs: 3_600_000 })
+})
+afterEach(() => t.close())
+
+const NEW_MOBILE = '13700000001'
+
+describe('SMS codes and the captcha', () => {
+  it('refuses an SMS request without a genuine, fresh, unused captcha payload', async () => {
+    const used = t.captcha()
+    await t.call('POST', '/member/auth/send-sms-code', {
+      body: { mobile: NEW_MOBILE, scene: 1, captchaVerifyParam: used },
+    })
+    const genuine = t.captcha()
+    const [body, mac] = genuine.split('.')
+    const forgedClaims = Buffer.from(
+      JSON.stringify({ id: 'x', scene: 'test', exp: Date.now() + 60_000 }),
+    ).toString('base64url')
+    const stale = t.captcha()
+    const cases: [string, unknown][] = [
+      ['absent', undefined],
+      ['empty', ''],
+      ['not a string', { captchaResult: true }],
+      ['forged signature', `${body}.${Buffer.from('nope').toString('base64url')}`],
+      ['claims swapped under a real signature', `${forgedClaims}.${mac}`],
+      ['used before', used],
+    ]
+    for (const [name, param] of cases) {
+      const answer = await t.call('POST', '/member/auth/send-sms-code', {
+        body: { mobile: '13700000002', scene: 1, captchaVerifyParam: param },
+      })
+      expect(answer, name).toMatchObject({ code: 400, msg: '图形验证失败，请重试' })
+    }
+    t.sim.ctx.clock.advance(t.sim.ctx.options.captchaTtlMs + 1)
+    const expired = await t.call('POST', '/member/auth/send-sms-code', {
+      body: { mobile: '13700000002', scene: 1, captchaVerifyParam: stale },
+    })
+    expect(expired.msg).toBe('图形验证失败，请重试')
+    expect(t.sim.ctx.sms.last('13700000002')).toBeNull()
+  })
+
+  it('solves the captcha through its own endpoints with one try per challenge', async () => {
+    const challenge = await t.call('POST', '/captcha/challenge', { body: { sceneId: 'abcd1234' } })
+    const { challengeId, tiles, prompt } = challenge as unknown as {
+      challengeId: string
+      tiles: string[]
+      prompt: string
+    }
+    expect(tiles).toHaveLength(4)
+    expect(prompt).toMatch(/^请点击「.+」$/)
+    const right = t.sim.captcha.solutionOf(challengeId)!
+    const wrong = (right + 1) % 4
+    expect(await t.call('POST', '/captcha/answer', { body: { challengeId, index: wrong } })).toEqual({
+      ok: false,
+    })
+    // the challenge is gone after a wrong tap
+    expect(await t.call('POST', '/captcha/answer', { body: { challengeId, index: right } })).toEqual({
+      ok: false,
+    })
+
+    const next = (await t.call('POST', '/captcha/challenge', { body: {} })) as unknown as {
+      challengeId: string
+    }
+    const solved = (await t.call('POST', '/captcha/answer', {
+      body: { challengeId: next.challengeId, index: t.sim.captcha.solutionOf(next.challengeId) },
+    })) as unknown as { ok: boolean; captchaVerifyParam: string }
+    expect(solved.ok).toBe(true)
+    const sent = await t.call('POST', '/member/auth/send-sms-code', {
+      body: { mobile: NEW_MOBILE, scene: 1, captchaVerifyParam: solved.captchaVerifyParam },
+    })
+    expect(sent).toEqual({ code: 0, msg: '', data: true })
+  })
+
+  it('writes the code to the log and the development endpoint, and limits resending', async () => {
+    const code = await t.smsCode(NEW_MOBILE)
+    expect(code).toMatch(/^\d{4}$/)
+    expect((await t.call('GET', `/dev/sms/last?mobile=${NEW_MOBILE}`)).data).toMatchObject({ code, scene: 1 })
+    const again = await t.call('POST', '/member/auth/send-sms-code', {
+      body: { mobile: NEW_MOBILE, scene: 1, captchaVerifyParam: t.captcha() },
+    })
+    expect(again.msg).toBe('短信发送过于频繁，请稍后再试')
+    // another scene is another code; a minute later the same scene may send again
+    expect(await t.smsCode(NEW_MOBILE, 31)).toMatch(/^\d{4}$/)
+    t.sim.ctx.clock.advance(60_000)
+    expect(await t.smsCode(NEW_MOBILE)).toMatch(/^\d{4}$/)
+  })
+
+  it('refuses bad numbers, unknown scenes and a reset code for an unregistered number', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ mobile: '1380013800', scene: 1 }, '手机号格式不正确'],
+      [{ mobile: '23800138000', scene: 1 }, '手机号格式不正确'],
+      [{ mobile: NEW_MOBILE, scene: 2 }, '短信场景不正确'],
+      [{ mobile: NEW_MOBILE, scene: 4 }, '该手机号未注册'],
+    ]
+    for (const [body, msg] of cases) {
+      const answer = await t.call('POST', '/member/auth/send-sms-code', {
+        body: { ...body, captchaVerifyParam: t.captcha() },
+      })
+      expect(answer, JSON.stringify(body)).toMatchObject({ code: 400, msg })
+    }
+  })
+
+  it('accepts a code once, before it expires, for its own scene', async () => {
+    const login = (code: string) =>
+      t.call('POST', '/member/auth/sms-login', {
+        body: { mobile: NEW_MOBILE, code, password: '', pushClientId: null },
+        headers: { terminal: '20' },
+      })
+    const code = await t.smsCode(NEW_MOBILE)
+    const wrong = code === '0000' ? '0001' : '0000'
+    expect((await login(wrong)).msg).toBe('验证码不正确')
+    expect((await login(code)).code).toBe(0)
+    expect((await login(code)).msg).toBe('验证码不存在')
+
+    t.sim.ctx.clock.advance(60_000)
+    const late = await t.smsCode(NEW_MOBILE)
+    t.sim.ctx.clock.advance(t.sim.ctx.options.smsCodeTtlMs)
+    expect((await login(late)).msg).toBe('验证码已过期')
+
+    // a reset code does not log in
+    const reset = await t.smsCode('13800138000', 4)
+    const withReset = await t.call('POST', '/member/auth/sms-login', {
+      body: { mobile: '13800138000', code: reset },
+      headers: { terminal: '20' },
+    })
+    expect(withReset.msg).toBe('验证码不存在')
+  })
+})
+
+describe('members and passwords', () => {
+  it('registers by SMS login, then sets a first password once and logs in with it', async () => {
+    const code = await t.smsCode(NEW_MOBILE)
+    const noHeader = await t.call('POST', '/member/auth/sms-login', { body: { mobile: NEW_MOBILE, code } })
+    expect(noHeader.code).toBe(400)
+    const login = await t.call('POST', '/member/auth/sms-login', {
+      body: { mobile: NEW_MOBILE, code, password: '', pushClientId: 'push-1' },
+      headers: { terminal: '20' },
+    })
+    expect(login.code).toBe(0)
+    const { accessToken } = login.data
+    const profile = await t.call('GET', '/member/user/get', { token: accessToken })
+    expect(profile.data).toMatchObject({
+      mobile: NEW_MOBILE,
+      nickname: '用户0001',
+      lastPasswordUpdateTime: null,
+    })
+
+    const mismatch = await t.call('POST', '/member/auth/update-password-first', {
+      token: accessToken,
+      body: { password: 'abc12345', confirmPassword: 'abc1234' },
+    })
+    expect(mismatch.msg).toBe('两次输入的密码不一致')
+    const set = await t.call('POST', '/member/auth/update-password-first', {
+      token: accessToken,
+      body: { password: 'abc12345', confirmPassword: 'abc12345' },
+    })
+    expect(set.data).toBe(true)
+    const after = await t.call('GET', '/member/user/get', { token: accessToken })
+    expect(after.data.lastPasswordUpdateTime).toBeGreaterThan(0)
+    const twice = await t.call('POST', '/member/auth/update-password-first', {
+      token: accessToken,
+      body: { password: 'other123', confirmPassword: 'other123' },
+    })
+    expect(twice.code).toBe(400)
+    await expect(t.login(NEW_MOBILE, 'abc12345')).resolves.toHaveProperty('accessToken')
+    // the password never reaches the log
+    expect(t.logs.join('\n')).not.toContain('abc12345')
+  })
+
+  it('refuses a wrong password the same way as an unknown number', async () => {
+    for (const body of [
+      { mobile: '13800138000', password: 'wrong-one' },
+      { mobile: '13600000000', password: t.sim.ctx.options.demoPassword },
+      { mobile: '13800138000' },
+    ]) {
+      const answer = await t.call('POST', '/member/auth/login', { body })
+      expect(answer.msg).toBe('登录失败，账号密码不正确')
+    }
+  })
+
+  it('resets a password with a scene-4 code and keeps passwords hashed', async () => {
+    const code = await t.smsCode('13800138000', 4)
+    const short = await t.call('POST', '/member/auth/reset-password', {
+      body: { mobile: '13800138000', code, password: 'a1' },
+    })
+    expect(short.msg).toBe('密码长度为 4-20 位')
+    const reset = await t.call('POST', '/member/auth/reset-password', {
+      body: { mobile: '13800138000', code, password: 'newPass99' },
+    })
+    expect(reset.code).toBe(0)
+    await expect(t.login('13800138000')).rejects.toThrow('登录失败')
+    await expect(t.login('13800138000', 'newPass99')).resolves.toHaveProperty('refreshToken')
+    const stored = t.sim.ctx.db
+      .prepare("SELECT password_hash FROM members WHERE mobile = '13800138000'")
+      .get() as {
+      password_hash: string
+    }
+    expect(stored.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+  })
+})
+
+describe('tokens', () => {
+  it('answers 401 once the access token expires, and a refresh rotates the pair', async () => {
+    const first = await t.login()
+    expect((await t.call('GET', '/member/user/get', { token: first.accessToken })).code).toBe(0)
+    t.sim.ctx.clock.advance(60_000)
+    expect(await t.call('GET', '/member/user/get', { token: first.accessToken })).toMatchObject({ code: 401 })
+
+    const refreshed = await t.call('POST', `/member/auth/refresh-token?refreshToken=${first.refreshToken}`)
+    expect(refreshed.code).toBe(0)
+    expect(refreshed.data.accessToken).not.toBe(first.accessToken)
+    expect(refreshed.data.refreshToken).not.toBe(first.refreshToken)
+    expect((await t.call('GET', '/member/user/get', { token: refreshed.data.accessToken })).code).toBe(0)
+    // the old refresh token is spent
+    const reused = await t.call('POST', `/member/auth/refresh-token?refreshToken=${first.refreshToken}`)
+    expect(reused).toMatchObject({ code: 400, msg: '无效的刷新令牌' })
+  })
+
+  it('answers the expired-refresh message once the refresh token has lapsed', async () => {
+    const pair = await t.login()
+    t.sim.ctx.clock.advance(3_600_000)
+    const answer = await t.call('POST', `/member/auth/refresh-token?refreshToken=${pair.refreshToken}`)
+    expect(answer).toEqual({ code: 401, msg: '刷新令牌已过期', data: null })
+    expect((await t.call('POST', '/member/auth/refresh-token')).msg).toBe('无效的刷新令牌')
+  })
+
+  it('asks for a login without a token or with a malformed header', async () => {
+    for (const headers of [
+      {},
+      { authorization: 'Bearer' },
+      { authorization: 'Basic abc' },
+      { authorization: 'Bearer nope' },
+    ]) {
+      expect(await t.call('GET', '/member/user/get', { headers })).toMatchObject({ code: 401 })
+    }
+  })
+
+  it('logs out the presented token only, and logging out never fails', async () => {
+    const a = await t.login()
+    const b = await t.login()
+    expect((await t.call('POST', '/member/auth/logout', { token: a.accessToken })).data).toBe(true)
+    expect((await t.call('GET', '/member/user/get', { token: a.accessToken })).code).toBe(401)
+    expect((await t.call('GET', '/member/user/get', { token: b.accessToken })).code).toBe(0)
+    expect((await t.call('POST', '/member/auth/logout', { token: a.accessToken })).code).toBe(0)
+    expect((await t.call('POST', '/member/auth/logout')).code).toBe(0)
+    expect(t.logs.join('\n')).not.toContain(a.accessToken)
+  })
+})
+
+describe('cancellation', () => {
+  it('unbinds the devices, ends every session and frees the number for a new registration', async () => {
+    const pair = await t.login()
+    const before = await t.call('GET', '/service/device/page', { token: pair.accessToken })
+    expect(before.data.list.length).toBeGreaterThan(0)
+    const cancelled: number[] = []
+    t.sim.ctx.bus.on('member:cancelled', ({ memberId }) => cancelled.push(memberId))
+
+    expect((await t.call('POST', '/member/auth/cancel', { token: pair.accessToken, body: {} })).data).toBe(
+      true,
+    )
+    expect(cancelled).toHaveLength(1)
+    expect((await t.call('GET', '/member/user/get', { token: pair.accessToken })).code).toBe(401)
+    expect(
+      (await t.call('POST', `/member/auth/refresh-token?refreshToken=${pair.refreshToken}`)).code,
+    ).not.toBe(0)
+    await expect(t.login()).rejects.toThrow()
+
+    const code = await t.smsCode('13800138000')
+    const again = await t.call('POST', '/member/auth/sms-login', {
+      body: { mobile: '13800138000', code },
+      headers: { terminal: '20' },
+    })
+    const profile = await t.call('GET', '/member/user/get', { token: again.data.accessToken })
+    expect(profile.data.lastPasswordUpdateTime).toBeNull()
+    const devices = await t.call('GET', '/service/device/page', { token: again.data.accessToken })
+    expect(devices.data.list).toEqual([])
+  })
+})
