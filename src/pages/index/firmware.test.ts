@@ -14,9 +14,9 @@ const MINUTE = 60000
 const T1 = '860000000000001'
 const OFFER = { majorVersion: 2, minorVersion: 4, patchVersion: 1, downloadType: 3, command: 'OTA,2.4.1#' }
 
-async function mountWith(record = onlineRecord()) {
+async function mountWith(record = onlineRecord(), metrics = onlineMetrics()) {
   server.devices = [record]
-  server.metrics[T1] = onlineMetrics()
+  server.metrics[T1] = metrics
   const page = await mountPage(ConsolePage, { route: '/pages/index/index' })
   const card = () => page.wrapper.find('.firmware')
   return { page, card }
@@ -200,6 +200,16 @@ describe('firmware upgrade on the console', () => {
     await page.hide()
     await page.show()
     expect(card().exists()).toBe(false)
+    await page.unload()
+  })
+
+  it('a device that is away while it flashes keeps its countdown card', async () => {
+    const { page, card } = await mountWith(
+      onlineRecord({ connectStatus: 'offline', lastOtaTime: NOW - MINUTE, lastAuthTime: NOW - 60 * MINUTE }),
+      onlineMetrics({ connectStatus: 'offline' }),
+    )
+    expect(card().text()).toContain('预计还需 9分0秒')
+    expect(page.wrapper.find('.guide__title').text()).toBe('设备离线')
     await page.unload()
   })
 })
