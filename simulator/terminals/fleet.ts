@@ -243,6 +243,24 @@ export class Fleet {
 
   private onEvents(s: TerminalState, events: TerminalEvent[]): void {
     for (const e of events) {
+      if (e.type === 'remote-disarmed') {
+        this.writeOperateLog(s.terminalId, { memberId: null, channel: 'DEVICE' }, e.at, {
+          command: 'CF',
+          key: 'CF',
+          params: [],
+          accepted: true,
+          operateCN: '遥控器撤防',
+          reply: 'CF OK',
+        })
+        const row = this.deviceRow(s.terminalId)
+        if (row?.rf_disarm_notify_flag === 1 && row.owner_member_id !== null) {
+          this.deps.notifyMember(row.owner_member_id, {
+            title: 'Tavrel',
+            content: `您的车辆${row.vehicle_number || row.device_name || s.terminalId}已通过遥控器撤防`,
+            payload: null,
+          })
+        }
+      }
       if (e.type === 'auto-armed') {
         this.writeOperateLog(s.terminalId, { memberId: null, channel: 'DEVICE' }, e.at, {
           command: 'SF',

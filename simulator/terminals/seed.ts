@@ -33,6 +33,7 @@ interface SeedDevice {
   commands?: [string, number][]
 }
 
+/** The loop car's routine: out in the morning, back in the evening. */
 const LOOP_DAY: TripPlan[] = [
   { startMinute: 7 * 60 + 50, cruiseKmh: 36, minutes: 20 },
   { startMinute: 17 * 60 + 45, cruiseKmh: 34, minutes: 25 },
@@ -87,7 +88,9 @@ export const DEMO_DEVICES: SeedDevice[] = [
     finish: (s, now) => {
       s.securityStatus = 0
       s.autoArmAt = null
-      startTrip(s, now, 38)
+      // out on an errand now; from tomorrow it keeps its routine by itself
+      startTrip(s, now, 38, now + 45 * MIN)
+      s.routine = LOOP_DAY.map((t) => ({ ...t, minutes: t.minutes ?? 20 }))
     },
     commands: [
       ['SF', DAY + 20 * HOUR],

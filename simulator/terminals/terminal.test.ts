@@ -167,6 +167,34 @@ describe('terminal over time', () => {
     expect(firmwareOffer(s)).toBeNull()
   })
 
+  it('keeps its daily routine by itself: disarms with the key fob, drives, parks and arms again', () => {
+    // T0 is 10:00 in Shenzhen; the routine trip starts at 18:00 and lasts 20 minutes
+    const s = terminal({ roadId: 'minzhi-loop', securityStatus: 1 })
+    s.routine = [{ startMinute: 18 * 60, cruiseKmh: 40, minutes: 20 }]
+    const { samples, events } = advance(s, T0 + 2 * 86400_000)
+    const types = events.map((e) => e.type)
+    expect(types.filter((t) => t === 'remote-disarmed')).toHaveLength(2)
+    expect(types.filter((t) => t === 'trip-ended')).toHaveLength(2)
+    expect(types.filter((t) => t === 'auto-armed')).toHaveLength(2)
+    expect(samples).toHaveLength(2 * 20 * 6)
+    expect(samples[0].metricsTime).toBe(T0 + 8 * 3600_000 + 10_000)
+    expect(samples[119]).toMatchObject({
+      metricsTime: T0 + 8 * 3600_000 + 20 * 60_000,
+      speed: 0,
+      accStatus: 0,
+    })
+    expect(s.securityStatus).toBe(1)
+    expect(s.drive).toBeNull()
+  })
+
+  it('ends a timed trip when its time is up, wherever the car is', () => {
+    const s = terminal({ roadId: 'minzhi-loop' })
+    startTrip(s, T0, 40, T0 + 5 * 60_000)
+    advance(s, T0 + 60 * 60_000)
+    expect(s.drive).toBeNull()
+    expect(s.accStatus).toBe(0)
+  })
+
   it('bounds the reports of a very long clock jump on a loop road', () => {
     const s = terminal({ roadId: 'minzhi-loop' })
     startTrip(s, T0, 40)

@@ -36,8 +36,10 @@ export interface TerminalState {
   forward: boolean
   /** current speed, km/h */
   speed: number
-  /** a trip in progress: the cruising speed it aims at */
-  drive: { cruiseKmh: number } | null
+  /** a trip in progress: the cruising speed it aims at, and when it ends (else at the road's end) */
+  drive: { cruiseKmh: number; until?: number } | null
+  /** trips the car makes by itself every day; none = it only moves when told */
+  routine?: DailyTrip[]
   /** clock reading up to which the state has been advanced */
   lastStepAt: number
   lastFixAt: number
@@ -77,6 +79,7 @@ export type TerminalEvent =
   | { type: 'ota-completed'; at: number; version: string }
   | { type: 'auto-armed'; at: number }
   | { type: 'trip-ended'; at: number }
+  | { type: 'remote-disarmed'; at: number }
 
 export const SAMPLE_INTERVAL_MS = 10_000
 /** A clock jump longer than this is sampled more coarsely, so one request never writes unbounded rows. */
@@ -223,11 +226,86 @@ function endTrip(s: TerminalState, t: number, events: TerminalEvent[]): void {
   scheduleAutoArm(s, t)
 }
 
+/** A trip the car makes every day by itself (the owner's routine), in local time (UTC+8). */
+export interface DailyTrip {
+  /** minutes after local midnight */
+  startMinute: number
+  cruiseKmh: number
+  minutes: number
+}
+
+const CST_OFFSET_MS = 8 * 3600_000
+const DAY_MS = 86400_000
+/** Routine trips further back than this are not replayed after a clock jump. */
+const ROUTINE_HORIZON_MS = 31 * DAY_MS
+
+function nextRoutineStart(routine: DailyTrip[], after: number): { at: number; trip: DailyTrip } | null {
+  const midnight = Math.floor((after + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
+  let best: { at: number; trip: DailyTrip } | null = null
+  for (const day of [midnight, midnight + DAY_MS]) {
+    for (const trip of routine) {
+      const at = day + trip.startMinute * 60_000
+      if (at > after && (!best || at < best.at)) best = { at, trip }
+    }
+  }
+  return best
+}
+
+/** Drives the running trip from `lastStepAt` up to `until`, one report per interval. */
+function driveUntil(
+  s: TerminalState,
+  until: number,
+  samples: MetricsSample[],
+  events: TerminalEvent[],
+): void {
+  if (!s.drive) return
+  const road = getRoad(s.roadId)
+  const span = until - s.lastStepAt
+  const step = Math.max(SAMPLE_INTERVAL_MS, Math.ceil(span / MAX_SAMPLES_PER_ADVANCE))
+  let t = s.lastStepAt
+  while (s.drive && t + step <= until) {
+    t += step
+    s.speed = speedAt(s.drive.cruiseKmh, s.offset, t)
+    const metres = (s.speed / 3.6) * (step / 1000)
+    let next = s.offset + (s.forward ? metres : -metres)
+    const length = road.line.length
+    if (road.loop) {
+      next = ((next % length) + length) % length
+    }
+    const arrived = !road.loop && (next >= length || next <= 0)
+    s.offset = Math.min(Math.max(next, 0), length)
+    if (s.locationStatus === 1) {
+      s.lastFixAt = t
+      samples.push(sampleOf(s, t))
+    }
+    if (arrived) {
+      // The car parks at the end of its road; the next trip goes back the way it came.
+      s.forward = !s.forward
+      endTrip(s, t, events)
+      // The report at the end of the road is the parked one.
+      if (s.locationStatus === 1) samples[samples.length - 1] = sampleOf(s, t)
+    }
+  }
+  // Keep the remainder of the interval for the next call, so reports stay ten seconds apart.
+  s.lastStepAt = t
+}
+
+function armIfDue(s: TerminalState, at: number, events: TerminalEvent[]): void {
+  if (s.autoArmAt !== null && at >= s.autoArmAt && s.online && !s.ota) {
+    if (s.securityStatus !== 1) {
+      s.securityStatus = 1
+      events.push({ type: 'auto-armed', at: s.autoArmAt })
+    }
+    s.autoArmAt = null
+  }
+}
+
 /**
  * Brings the terminal up to `now`: finishes a firmware download that is due, drives a running trip
- * along its road (one report every ten seconds while a fix is held), and arms it when the automatic
- * arming delay has passed. Returns the position reports and events of the elapsed time; the state is
- * changed in place.
+ * along its road (one report every ten seconds while a fix is held) until it ends, starts the trips of
+ * the car's daily routine when they fall due (the owner disarms with the key fob first), and arms it
+ * when the automatic arming delay has passed. Returns the position reports and events of the elapsed
+ * time; the state is changed in place.
  */
 export function advance(
   s: TerminalState,
@@ -243,56 +321,52 @@ export function advance(
   }
   if (now <= s.lastStepAt) return { samples, events }
 
-  if (s.drive && s.online) {
-    const road = getRoad(s.roadId)
-    const span = now - s.lastStepAt
-    const step = Math.max(SAMPLE_INTERVAL_MS, Math.ceil(span / MAX_SAMPLES_PER_ADVANCE))
-    let t = s.lastStepAt
-    while (s.drive && t + step <= now) {
-      t += step
-      s.speed = speedAt(s.drive.cruiseKmh, s.offset, t)
-      const metres = (s.speed / 3.6) * (step / 1000)
-      let next = s.offset + (s.forward ? metres : -metres)
-      const length = road.line.length
-      if (road.loop) {
-        next = ((next % length) + length) % length
+  for (;;) {
+    if (s.drive && s.online) {
+      const end = s.drive.until ?? Infinity
+      driveUntil(s, Math.min(now, end), samples, events)
+      if (s.drive && end <= now) {
+        endTrip(s, end, events)
+        s.lastStepAt = end
+        // the trip's last report is the parked one
+        if (s.locationStatus === 1) {
+          if (samples[samples.length - 1]?.metricsTime === end) samples.pop()
+          samples.push(sampleOf(s, end))
+        }
+        continue
       }
-      const arrived = !road.loop && (next >= length || next <= 0)
-      s.offset = Math.min(Math.max(next, 0), length)
-      if (s.locationStatus === 1) {
-        s.lastFixAt = t
-        samples.push(sampleOf(s, t))
-      }
-      if (arrived) {
-        // The car parks at the end of its road; the next trip goes back the way it came.
-        s.forward = !s.forward
-        endTrip(s, t, events)
-        // The report at the end of the road is the parked one.
-        if (s.locationStatus === 1) samples[samples.length - 1] = sampleOf(s, t)
-      }
+      if (s.drive) break
     }
-    // Keep the remainder of the interval for the next call, so reports stay ten seconds apart.
-    s.lastStepAt = s.drive ? t : now
-  } else {
+    const due =
+      s.routine && !s.drive
+        ? nextRoutineStart(s.routine, Math.max(s.lastStepAt, now - ROUTINE_HORIZON_MS))
+        : null
+    if (due && due.at <= now) {
+      armIfDue(s, due.at, events)
+      s.lastStepAt = due.at
+      if (s.online && !s.ota) {
+        if (s.securityStatus === 1) {
+          s.securityStatus = 0
+          events.push({ type: 'remote-disarmed', at: due.at })
+        }
+        startTrip(s, due.at, due.trip.cruiseKmh, due.at + due.trip.minutes * 60_000)
+      }
+      continue
+    }
     s.lastStepAt = now
+    break
   }
 
-  if (s.autoArmAt !== null && now >= s.autoArmAt && s.online && !s.ota) {
-    if (s.securityStatus !== 1) {
-      s.securityStatus = 1
-      events.push({ type: 'auto-armed', at: s.autoArmAt })
-    }
-    s.autoArmAt = null
-  }
+  armIfDue(s, now, events)
   if (connectStatus(s) === 'online') s.lastReportAt = now
   return { samples, events }
 }
 
-/** Starts a trip: ignition on, the car pulls away along its road. */
-export function startTrip(s: TerminalState, now: number, cruiseKmh = 45): void {
+/** Starts a trip: ignition on, the car pulls away along its road (until `until`, or the road's end). */
+export function startTrip(s: TerminalState, now: number, cruiseKmh = 45, until?: number): void {
   s.accStatus = 1
   s.autoArmAt = null
-  s.drive = { cruiseKmh }
+  s.drive = until === undefined ? { cruiseKmh } : { cruiseKmh, until }
   s.speed = 0
   s.lastStepAt = now
   const road = getRoad(s.roadId)
