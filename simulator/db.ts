@@ -61,6 +61,17 @@ export function emptyAllTables(db: Database): void {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
     )
     .all() as { name: string }[]
+  // Tables refer to each other; the pragma cannot change inside a transaction, so it goes around it.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1
+  if (enforced) db.pragma('foreign_keys = OFF')
+  try {
+    emptyTables(db, tables)
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON')
+  }
+}
+
+function emptyTables(db: Database, tables: { name: string }[]): void {
   db.transaction(() => {
     for (const { name } of tables) db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`)
     const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()

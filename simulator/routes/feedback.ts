@@ -200,7 +200,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
         fileIds,
         now,
       )
-      addMessage(ticketId, { creator: SUPPORT_NAME, fromSupport: true }, AUTO_REPLY, [], now + 1000)
+      addMessage(ticketId, { creator: SUPPORT_NAME, fromSupport: true }, AUTO_REPLY, [], now)
       return code
     })()
     return ok(feedbackCode)

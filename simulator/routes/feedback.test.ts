@@ -1,0 +1,225 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestSim, type TestSim } from '../testkit'
+import { parseMultipart } from './multipart'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46])
+
+let t: TestSim
+let token: string
+beforeEach(async () => {
+  t = await startTestSim()
+  token = (await t.login()).accessToken
+})
+afterEach(() => t.close())
+
+function multipart(fields: Record<string, string>, files: { name: string; type: string; content: Buffer }[]) {
+  const boundary = '----simtest7MA4YWxkTrZu0gW'
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function postMultipart(form: { body: Buffer; contentType: string }, as = token) {
+  const response = await t.sim.app.inject({
+    method: 'POST',
+    url: '/app-api/member/feedback/msg/create',
+    headers: { 'tenant-id': '1', authorization: `Bearer ${as}`, 'content-type': form.contentType },
+    payload: form.body,
+  })
+  return response.json()
+}
+
+async function createTicket(
+  msg = '地图上车辆位置不准\n昨天开始的',
+  files = [{ base64: PNG.toString('base64'), fileName: 'a.png' }],
+) {
+  const answer = await t.call('POST', '/member/feedback/create', {
+    token,
+    body: {
+      msg,
+      base64Files: files.map((f, i) => ({ ...f, filePath: `1766000000000_${i}`, fileType: 'image' })),
+    },
+  })
+  expect(answer.code, answer.msg).toBe(0)
+  return answer.data as string
+}
+
+describe('feedback tickets', () => {
+  it('creates a ticket whose thread carries the picture, downloadable as base64', async () => {
+    const feedbackCode = await createTicket()
+    const list = await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 1, pageSize: 10 } })
+    expect(list.data.total).toBe(1)
+    expect(list.data.list[0]).toMatchObject({ feedbackCode, title: '地图上车辆位置不准', status: 0 })
+    expect(typeof list.data.list[0].createTime).toBe('number')
+
+    const thread = await t.call('GET', '/member/feedback/msg/page', {
+      token,
+      query: { feedbackCode, pageNo: 1, pageSize: 10 },
+    })
+    const [mine, support] = thread.data.list
+    expect(mine).toMatchObject({ creator: '演示车主', msg: '地图上车辆位置不准\n昨天开始的' })
+    expect(mine.attachList).toEqual([{ fileId: expect.any(String), fileType: 'image/png' }])
+    expect(support).toMatchObject({ creator: '客服', attachList: [] })
+
+    const file = await t.call('GET', '/infra/file/download', {
+      token,
+      query: { fileId: mine.attachList[0].fileId },
+    })
+    expect(Buffer.from(file.data, 'base64').equals(PNG)).toBe(true)
+  })
+
+  it('adds follow-ups by multipart, with only a picture or only text, and refuses an empty one', async () => {
+    const feedbackCode = await createTicket('问题', [])
+    const onlyPicture = await postMultipart(
+      multipart({ feedbackCode, msg: '' }, [{ name: 'b.jpg', type: 'image/jpeg', content: JPEG }]),
+    )
+    expect(onlyPicture.code).toBe(0)
+    const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(16)])
+    const both = await postMultipart(
+      multipart({ feedbackCode, msg: '补充：视频' }, [
+        { name: '../../etc/passwd', type: 'video/mp4', content: clip },
+      ]),
+    )
+    expect(both.code).toBe(0)
+    const empty = await postMultipart(multipart({ feedbackCode, msg: '  ' }, []))
+    expect(empty).toMatchObject({ code: 400, msg: '补充信息不能为空' })
+
+    const thread = await t.call('GET', '/member/feedback/msg/page', {
+      token,
+      query: { feedbackCode, pageNo: 1, pageSize: 10 },
+    })
+    expect(thread.data.total).toBe(4)
+    expect(
+      thread.data.list.slice(2).map((m: { attachList: { fileType: string }[] }) => m.attachList[0].fileType),
+    ).toEqual(['image/jpeg', 'video/mp4'])
+    const stored = t.sim.ctx.db.prepare("SELECT name FROM files WHERE mime = 'video/mp4'").get() as {
+      name: string
+    }
+    expect(stored.name).toBe('passwd')
+  })
+
+  it('pages tickets newest first and messages oldest first', async () => {
+    const codes: string[] = []
+    for (let i = 0; i < 11; i++) {
+      codes.push(await createTicket(`问题 ${i}`, []))
+      t.sim.ctx.clock.advance(1000)
+    }
+    const first = await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 1, pageSize: 10 } })
+    const second = await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 2, pageSize: 10 } })
+    expect(first.data.list).toHaveLength(10)
+    expect(first.data.list[0].feedbackCode).toBe(codes[10])
+    expect(second.data.list.map((row: { feedbackCode: string }) => row.feedbackCode)).toEqual([codes[0]])
+    const third = await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 3, pageSize: 10 } })
+    expect(third.data).toEqual({ list: [], total: 11 })
+  })
+
+  it("keeps one member's tickets and files from another", async () => {
+    const feedbackCode = await createTicket()
+    const thread = await t.call('GET', '/member/feedback/msg/page', {
+      token,
+      query: { feedbackCode, pageNo: 1, pageSize: 10 },
+    })
+    const fileId = thread.data.list[0].attachList[0].fileId
+    const other = (await t.login('13900139000')).accessToken
+    expect(
+      (await t.call('GET', '/member/feedback/page', { token: other, query: { pageNo: 1, pageSize: 10 } }))
+        .data.total,
+    ).toBe(0)
+    expect(
+      (await t.call('GET', '/member/feedback/msg/page', { token: other, query: { feedbackCode } })).code,
+    ).toBe(404)
+    expect((await t.call('GET', '/infra/file/download', { token: other, query: { fileId } })).code).toBe(404)
+    expect((await postMultipart(multipart({ feedbackCode, msg: 'x' }, []), other)).code).toBe(404)
+    expect((await t.call('GET', '/member/feedback/page', { query: { pageNo: 1, pageSize: 10 } })).code).toBe(
+      401,
+    )
+  })
+
+  it('refuses an empty text, bad base64 and too many pictures', async () => {
+    const cases: [unknown, string][] = [
+      [{ msg: '   ', base64Files: [] }, '反馈内容不能为空'],
+      [
+        { msg: '问题', base64Files: [{ base64: '***', fileName: 'a.png', fileType: 'image' }] },
+        '文件内容不是合法的 base64',
+      ],
+      [{ msg: '问题', base64Files: 'a' }, 'base64Files 必须是列表'],
+      [
+        {
+          msg: '问题',
+          base64Files: Array.from({ length: 6 }, () => ({
+            base64: PNG.toString('base64'),
+            fileType: 'image',
+          })),
+        },
+        '图片最多 5 张',
+      ],
+    ]
+    for (const [body, msg] of cases) {
+      expect(await t.call('POST', '/member/feedback/create', { token, body }), msg).toMatchObject({
+        code: 400,
+        msg,
+      })
+    }
+    expect(
+      (await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 1, pageSize: 10 } })).data
+        .total,
+    ).toBe(0)
+  })
+
+  it('shows support answers and the status they set', async () => {
+    const feedbackCode = await createTicket('问题', [])
+    expect(
+      (
+        await t.call('POST', '/dev/feedback/reply', {
+          body: { feedbackCode, msg: '已为您校准定位', status: 2 },
+        })
+      ).code,
+    ).toBe(0)
+    const list = await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 1, pageSize: 10 } })
+    expect(list.data.list[0].status).toBe(2)
+    const thread = await t.call('GET', '/member/feedback/msg/page', {
+      token,
+      query: { feedbackCode, pageNo: 1, pageSize: 10 },
+    })
+    expect(thread.data.list.at(-1)).toMatchObject({ creator: '客服', msg: '已为您校准定位' })
+  })
+})
+
+describe('parseMultipart', () => {
+  it('reads fields, file names and binary contents, and rejects broken bodies', () => {
+    const bytes = Buffer.from([0, 13, 10, 45, 45, 255])
+    const form = multipart({ feedbackCode: 'FB1', msg: '中文\r\n两行' }, [
+      { name: 'x.bin', type: 'image/png', content: bytes },
+    ])
+    const parts = parseMultipart(form.body, form.contentType)
+    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['feedbackCode', null, null],
+      ['msg', null, null],
+      ['files', 'x.bin', 'image/png'],
+    ])
+    expect(parts[1].data.toString('utf8')).toBe('中文\r\n两行')
+    expect(parts[2].data.equals(bytes)).toBe(true)
+    expect(() => parseMultipart(form.body.subarray(0, form.body.length - 40), form.contentType)).toThrow()
+    expect(() => parseMultipart(form.body, 'multipart/form-data')).toThrow()
+    expect(() => parseMultipart({}, form.contentType)).toThrow()
+  })
+})

@@ -1,0 +1,249 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createSimulator, type Simulator } from './app'
+import { startTestSim, type TestSim } from './testkit'
+
+const quiet = { logSink: () => {} }
+
+describe('the envelope', () => {
+  let t: TestSim
+  beforeAll(async () => {
+    t = await startTestSim()
+  })
+  afterAll(() => t.close())
+
+  it('answers refusals as HTTP 200 envelopes', async () => {
+    const inject = (url: string, headers: Record<string, string> = {}, payload?: string) =>
+      t.sim.app.inject({ method: payload === undefined ? 'GET' : 'POST', url, headers, payload })
+    const cases: [string, Awaited<ReturnType<typeof inject>>, number, string][] = [
+      ['unknown path', await inject('/app-api/no/such', { 'tenant-id': '1' }), 404, '访问资源不存在'],
+      ['no tenant', await inject('/app-api/member/user/get'), 400, '请求的租户标识未传递，请进行排查'],
+      [
+        'broken JSON',
+        await inject(
+          '/app-api/member/auth/login',
+          { 'tenant-id': '1', 'content-type': 'application/json' },
+          '{"mobile":',
+        ),
+        400,
+        '请求体不是合法的 JSON',
+      ],
+      ['unknown dev path', await inject('/dev/nothing'), 404, '访问资源不存在'],
+    ]
+    for (const [name, response, code, msg] of cases) {
+      expect(response.statusCode, name).toBe(200)
+      expect(response.json(), name).toEqual({ code, msg, data: null })
+    }
+  })
+
+  it('takes an empty JSON body as an empty object', async () => {
+    const response = await t.sim.app.inject({
+      method: 'POST',
+      url: '/app-api/member/auth/logout',
+      headers: { 'tenant-id': '1', 'content-type': 'application/json' },
+    })
+    expect(response.json()).toEqual({ code: 0, msg: '', data: true })
+  })
+
+  it('lets loopback origins in and keeps others out', async () => {
+    const preflight = (origin: string) =>
+      t.sim.app.inject({
+        method: 'OPTIONS',
+        url: '/app-api/member/user/get',
+        headers: { origin, 'access-control-request-headers': 'authorization,tenant-id' },
+      })
+    for (const origin of ['http://localhost:5173', 'http://127.0.0.1:4173', 'http://[::1]:5173']) {
+      const response = await preflight(origin)
+      expect(response.statusCode).toBe(204)
+      expect(response.headers['access-control-allow-origin']).toBe(origin)
+      expect(response.headers['access-control-allow-headers']).toContain('tenant-id')
+    }
+    for (const origin of ['http://evil.example', 'http://localhost.evil.example:80', 'null']) {
+      expect((await preflight(origin)).headers['access-control-allow-origin'], origin).toBeUndefined()
+    }
+  })
+
+  it('moves simulated time forward only', async () => {
+    const before = (await t.call('GET', '/dev/clock')).data.now
+    const moved = await t.call('POST', '/dev/clock/advance', { body: { hours: 2 } })
+    expect(moved.data.now - before).toBeGreaterThanOrEqual(2 * 3_600_000)
+    expect((await t.call('POST', '/dev/clock/advance', { body: { ms: -5 } })).code).toBe(400)
+  })
+})
+
+describe('fault injection', () => {
+  let sim: Simulator
+  let url: string
+  beforeAll(async () => {
+    sim = await createSimulator({ dbPath: ':memory:', port: 0, ...quiet })
+    url = await sim.listen()
+  })
+  afterAll(() => sim.close())
+  afterEach(() => sim.faults.clear())
+
+  const fault = (spec: object) =>
+    fetch(`${url}/dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(spec),
+    })
+  const get = (path = '/member/user/get') => fetch(`${url}/app-api${path}`, { headers: { 'tenant-id': '1' } })
+
+  it('serves each kind of fault for the next request, then answers normally', async () => {
+    const cases: [object, (response: Response) => Promise<void>][] = [
+      [
+        { kind: 'error', code: 901, msg: '演示' },
+        async (r) => expect(await r.json()).toEqual({ code: 901, msg: '演示', data: null }),
+      ],
+      [{ kind: 'unauthorized' }, async (r) => expect((await r.json()).code).toBe(401)],
+      [{ kind: 'http', status: 502 }, async (r) => expect(r.status).toBe(502)],
+      [{ kind: 'malformed' }, async (r) => await expect(r.json()).rejects.toThrow()],
+      [{ kind: 'latency', ms: 20 }, async (r) => expect((await r.json()).code).toBe(401)],
+    ]
+    for (const [spec, check] of cases) {
+      expect((await fault(spec)).status).toBe(200)
+      await check(await get())
+      // the fault was used up: the real answer (no token → 401 envelope) comes back
+      expect(await (await get()).json(), JSON.stringify(spec)).toMatchObject({ code: 401, msg: '账号未登录' })
+    }
+  })
+
+  it('drops the connection without an answer', async () => {
+    await fault({ kind: 'drop' })
+    await expect(get()).rejects.toThrow()
+    expect((await get()).status).toBe(200)
+  })
+
+  it('counts down over several requests and only hits matching paths', async () => {
+    await fault({ kind: 'error', code: 500, count: 2, path: '/member/feedback' })
+    expect((await (await get('/member/user/get')).json()).code).toBe(401)
+    expect((await (await get('/member/feedback/page')).json()).code).toBe(500)
+    expect((await (await get('/member/feedback/page')).json()).code).toBe(500)
+    expect((await (await get('/member/feedback/page')).json()).code).toBe(401)
+  })
+
+  it('refuses a fault it does not know', async () => {
+    expect((await (await fault({ kind: 'explode' })).json()).code).toBe(400)
+    expect((await (await fault({ kind: 'error', count: 0 })).json()).code).toBe(400)
+    expect(sim.faults.pending()).toEqual([])
+  })
+})
+
+describe('serving the app', () => {
+  let dir: string
+  let sim: Simulator
+  let url: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sim-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'index-abc.css'), 'body{}')
+    sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: dir, ...quiet })
+    url = await sim.listen()
+  })
+  afterAll(async () => {
+    await sim.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers files with their types, page addresses with the app, and missing files with 404', async () => {
+    const cases: [string, number, string][] = [
+      ['/', 200, 'text/html'],
+      ['/assets/index-abc.js', 200, 'javascript'],
+      ['/assets/index-abc.css', 200, 'text/css'],
+      ['/captcha/AliyunCaptcha.js', 200, 'javascript'],
+      ['/pages/index/index', 200, 'text/html'],
+      ['/assets/missing-chunk.js', 404, 'text/plain'],
+    ]
+    for (const [path, status, type] of cases) {
+      const response = await fetch(`${url}${path}`)
+      expect(response.status, path).toBe(status)
+      expect(response.headers.get('content-type') ?? '', path).toContain(type)
+    }
+    expect(await (await fetch(`${url}/pages/index/index`)).text()).toContain('id="app"')
+    for (const path of [
+      '/../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/assets/..%2f..%2f..%2fetc%2fpasswd',
+    ]) {
+      expect(await (await fetch(`${url}${path}`)).text(), path).not.toContain('root:')
+    }
+  })
+
+  it('serves the captcha script with its initialiser', async () => {
+    const script = await (await fetch(`${url}/captcha/AliyunCaptcha.js`)).text()
+    expect(script).toContain('window.initAliyunCaptcha')
+    expect(script).toContain('aliyunCaptcha-window-popup')
+  })
+})
+
+describe('a database file', () => {
+  it('keeps members, passwords and tickets across a restart, and seeds only once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-db-'))
+    const dbPath = join(dir, 'nested', 'simulator.db')
+    try {
+      const first = await startTestSim({ dbPath })
+      const code = await first.smsCode('13700000009')
+      const login = await first.call('POST', '/member/auth/sms-login', {
+        body: { mobile: '13700000009', code },
+        headers: { terminal: '20' },
+      })
+      const { accessToken, refreshToken } = login.data
+      await first.call('POST', '/member/auth/update-password-first', {
+        token: accessToken,
+        body: { password: 'kept1234', confirmPassword: 'kept1234' },
+      })
+      const feedbackCode = (
+        await first.call('POST', '/member/feedback/create', { token: accessToken, body: { msg: '重启之前' } })
+      ).data
+      const members = first.sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()
+      await first.close()
+
+      const second = await startTestSim({ dbPath })
+      expect(second.sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual(members)
+      expect((await second.call('GET', '/member/user/get', { token: accessToken })).data.mobile).toBe(
+        '13700000009',
+      )
+      expect(
+        (await second.call('POST', `/member/auth/refresh-token?refreshToken=${refreshToken}`)).code,
+      ).toBe(0)
+      const again = await second.login('13700000009', 'kept1234')
+      const list = await second.call('GET', '/member/feedback/page', {
+        token: again.accessToken,
+        query: { pageNo: 1, pageSize: 10 },
+      })
+      expect(list.data.list[0].feedbackCode).toBe(feedbackCode)
+      expect(second.sim.ctx.seedReport.join('\n')).toContain('existing database')
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('empties and reseeds on a development reset with data', async () => {
+    const t = await startTestSim()
+    try {
+      const code = await t.smsCode('13700000010')
+      await t.call('POST', '/member/auth/sms-login', {
+        body: { mobile: '13700000010', code },
+        headers: { terminal: '20' },
+      })
+      t.sim.ctx.clock.advance(86_400_000)
+      expect((await t.call('POST', '/dev/reset', { body: { data: true } })).code).toBe(0)
+      expect(
+        t.sim.ctx.db.prepare("SELECT COUNT(*) AS n FROM members WHERE mobile = '13700000010'").get(),
+      ).toEqual({ n: 0 })
+      expect(t.sim.ctx.clock.offset()).toBe(0)
+      const pair = await t.login()
+      expect(
+        (await t.call('GET', '/service/device/page', { token: pair.accessToken })).data.list.length,
+      ).toBeGreaterThan(0)
+    } finally {
+      await t.close()
+    }
+  })
+})
