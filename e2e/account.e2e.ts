@@ -25,9 +25,13 @@ interface SentCode {
 const lastCode = () => dev<SentCode>(`/sms/last?mobile=${MOBILE}`).catch(() => undefined)
 
 /** Taps the code button, passes the captcha, and answers the code the simulator sent for the scene. */
-async function requestCode(page: Page, scene: number): Promise<string> {
+async function requestCode(page: Page, scene: number, shot?: string): Promise<string> {
   const before = await lastCode()
   await tapButton(page, '获取验证码')
+  if (shot) {
+    await page.frameLocator('iframe[title="captcha-webview"]').getByText('点击完成验证').waitFor()
+    await screenshot(page, shot)
+  }
   await passCaptcha(page)
   await page.getByText('验证码已发送').waitFor()
   let sent: SentCode | undefined
@@ -57,7 +61,7 @@ describe('account journeys', () => {
     await page.goto(appUrl('/pages/login/mobile'))
     await visible(page, '请输入手机号').fill(MOBILE)
     await screenshot(page, 'account-login')
-    const code = await requestCode(page, 1)
+    const code = await requestCode(page, 1, 'account-captcha')
     await expect.poll(() => page.getByText(/\d+s后重新获取/).isVisible()).toBe(true)
     await visible(page, '请输入验证码').fill(code)
     await tapButton(page, '登录/注册')
@@ -93,6 +97,9 @@ describe('account journeys', () => {
     const { page } = phone
     await page.goto(appUrl('/pages/user/user'))
     await page.getByText(MOBILE).waitFor()
+    await page.getByText('危险操作').tap()
+    await page.getByText('账号注销').waitFor()
+    await screenshot(page, 'account-user-centre')
     await page.getByText('修改密码').tap()
     await page.waitForURL(/pages\/forgot\/forgot/)
     await expect.poll(() => visible(page, '请输入手机号').inputValue()).toBe(MOBILE)
