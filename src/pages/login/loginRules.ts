@@ -1,10 +1,11 @@
 import type { FormRule, FormRules } from '@/components/base'
+import { isChineseMobileNumber } from '@/utils/check'
 
 const EDIT: FormRule['trigger'] = ['blur', 'change']
 
-/** Mainland mobile numbers: 1, then 3 to 9, then nine more digits. */
+/** The login pages test numbers with the app's one mainland mobile-number rule. */
 export function isMainlandMobile(text: unknown): boolean {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
+  return typeof text === 'string' && isChineseMobileNumber(text)
 }
 
 /** Rules of the login form; a field takes part only while its item is on screen. */
