@@ -83,6 +83,11 @@ describe('captcha overlay', () => {
     const page = await mountPage(Page)
     overlay!.show()
     const view = webviews().overlays[0]
+    // the back key puts a shown overlay away and keeps the page
+    expect(page.context.fire('backPress', { from: 'backbutton' })).toEqual([true])
+    expect(view.visible).toBe(false)
+    expect(page.context.fire('backPress', { from: 'backbutton' })).toEqual([false])
+    overlay!.show()
     await page.hide()
     expect(view.visible).toBe(false)
     await page.unload()

@@ -69,8 +69,8 @@ export function useCaptchaOverlay(id: string, onVerified: (payload: unknown) => 
   const overlay = createCaptchaOverlay(id, onVerified)
   onHide(() => overlay.hide())
   onUnload(() => overlay.close())
-  onBackPress(() => {
-    if (!overlay.visible) return false
+  onBackPress(({ from }) => {
+    if (from !== 'backbutton' || !overlay.visible) return false
     overlay.hide()
     return true
   })
