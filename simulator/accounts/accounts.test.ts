@@ -230,12 +230,13 @@ describe('tokens', () => {
   })
 
   it('asks for a login without a token or with a malformed header', async () => {
-    for (const headers of [
+    const cases: Record<string, string>[] = [
       {},
       { authorization: 'Bearer' },
       { authorization: 'Basic abc' },
       { authorization: 'Bearer nope' },
-    ]) {
+    ]
+    for (const headers of cases) {
       expect(await t.call('GET', '/member/user/get', { headers })).toMatchObject({ code: 401 })
     }
   })
