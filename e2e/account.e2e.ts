@@ -8,6 +8,7 @@ const FIRST_PASSWORD = 'Tavrel2026'
 const NEW_PASSWORD = 'Reset2027x'
 rememberSecret(FIRST_PASSWORD)
 rememberSecret(NEW_PASSWORD)
+const PRIVACY_URL = 'https://www.tavrel.com/privacy/member.html'
 
 const visible = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder).filter({ visible: true })
@@ -100,6 +101,17 @@ describe('account journeys', () => {
     await page.getByText('危险操作').tap()
     await page.getByText('账号注销').waitFor()
     await screenshot(page, 'account-user-centre')
+
+    // the privacy policy opens in the in-app web page
+    await page.route(PRIVACY_URL, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>会员隐私政策</h1>' }),
+    )
+    await page.getByText('隐私政策').tap()
+    await page.waitForURL(/pages\/webview\/webview/)
+    await page.frameLocator(`iframe[src="${PRIVACY_URL}"]`).getByText('会员隐私政策').waitFor()
+    await page.goBack()
+    await page.waitForURL(/pages\/user\/user/)
+
     await page.getByText('修改密码').tap()
     await page.waitForURL(/pages\/forgot\/forgot/)
     await expect.poll(() => visible(page, '请输入手机号').inputValue()).toBe(MOBILE)
