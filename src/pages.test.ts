@@ -71,7 +71,12 @@ describe('the route table', () => {
 
   it('has four tab entries in order, each a quit tab page of the table', () => {
     expect(tabBar.items.map((item) => [item.text, item.route, item.icon, item.selectedIcon])).toEqual([
-      ['控制台', '/pages/index/index', 'static/images/tabbar/mycar.png', 'static/images/tabbar/mycar-active.png'],
+      [
+        '控制台',
+        '/pages/index/index',
+        'static/images/tabbar/mycar.png',
+        'static/images/tabbar/mycar-active.png',
+      ],
       ['地图', '/pages/map/map', 'static/images/tabbar/map.png', 'static/images/tabbar/map-active.png'],
       [
         '事件记录',

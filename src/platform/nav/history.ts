@@ -37,7 +37,7 @@ function isAppState(value: unknown): value is AppEntryState {
  * the first thing in its tab there is nothing to go back to, and the window is asked to close (which
  * browsers only allow for windows a script opened; otherwise the app simply stays).
  */
-export function createHashHistory(win: Window = window, defaultTitle = ''): NavHistory {
+export function createHashHistory(defaultTitle = '', win: Window = window): NavHistory {
   let depth = 1
   let before = false
 
@@ -64,13 +64,25 @@ export function createHashHistory(win: Window = window, defaultTitle = ''): NavH
       } else if (isAppState(state)) {
         depth = state.depth + 1
         before = state.before
-        win.history.pushState({ tavrel: 'guard', depth, before } satisfies AppEntryState, '', win.location.href)
+        win.history.pushState(
+          { tavrel: 'guard', depth, before } satisfies AppEntryState,
+          '',
+          win.location.href,
+        )
       } else {
         // A fresh document drops the entries after it, so the length counts only those before it.
         before = win.history.length > 1
-        win.history.replaceState({ tavrel: 'base', depth: 0, before } satisfies AppEntryState, '', win.location.href)
+        win.history.replaceState(
+          { tavrel: 'base', depth: 0, before } satisfies AppEntryState,
+          '',
+          win.location.href,
+        )
         depth = 1
-        win.history.pushState({ tavrel: 'guard', depth, before } satisfies AppEntryState, '', win.location.href)
+        win.history.pushState(
+          { tavrel: 'guard', depth, before } satisfies AppEntryState,
+          '',
+          win.location.href,
+        )
       }
 
       win.addEventListener('popstate', (event: PopStateEvent) => {
@@ -79,13 +91,21 @@ export function createHashHistory(win: Window = window, defaultTitle = ''): NavH
           if (next.depth >= depth) return
           // Back below the guard: put a guard back, then treat it as the back key.
           depth = next.depth + 1
-          win.history.pushState({ tavrel: 'guard', depth, before } satisfies AppEntryState, '', win.location.href)
+          win.history.pushState(
+            { tavrel: 'guard', depth, before } satisfies AppEntryState,
+            '',
+            win.location.href,
+          )
           onBack()
           return
         }
         // An address typed into the bar or a link followed: a new entry of the app's own.
         depth += 1
-        win.history.replaceState({ tavrel: 'guard', depth, before } satisfies AppEntryState, '', win.location.href)
+        win.history.replaceState(
+          { tavrel: 'guard', depth, before } satisfies AppEntryState,
+          '',
+          win.location.href,
+        )
         const url = hashUrl()
         if (url) onOpen(url)
       })

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the pages under test are small components of the test itself */
 import { describe, expect, it, beforeEach } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
@@ -80,7 +81,11 @@ describe('the page stack', () => {
     const cases: [string, string[], Record<string, string>][] = [
       ['', ['/login'], {}],
       ['/nowhere?x=1', ['/login'], {}],
-      ['/b?terminalId=12&secretKey=a%2Bb+c%3D&name=%E8%BD%A6', ['/b'], { terminalId: '12', secretKey: 'a+b+c=', name: '车' }],
+      [
+        '/b?terminalId=12&secretKey=a%2Bb+c%3D&name=%E8%BD%A6',
+        ['/b'],
+        { terminalId: '12', secretKey: 'a+b+c=', name: '车' },
+      ],
       ['/tab2', ['/tab2'], {}],
     ]
     for (const [initial, routes, query] of cases) {
@@ -201,7 +206,13 @@ describe('the page stack', () => {
     await act((n) => n.navigateTo({ url: '/b' }))
     log.length = 0
     await act((n) => n.reLaunch({ url: '/login?from=logout' }))
-    expect(log).toEqual(['b unload', 'tab1 unload', 'tab2 unload', 'login load {"from":"logout"}', 'login show'])
+    expect(log).toEqual([
+      'b unload',
+      'tab1 unload',
+      'tab2 unload',
+      'login load {"from":"logout"}',
+      'login show',
+    ])
     expect(navigator.getCurrentRoutes()).toEqual(['/login'])
     log.length = 0
     await act((n) => n.switchTab({ url: '/tab1' }))

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+// The update check is the package's own business; here only that the show hook runs it.
+const checkUpdate = vi.fn(async () => undefined)
+vi.mock('@/update', () => ({ checkUpdate: () => checkUpdate() }))
+
+const { onApp, startApp, resetAppHooksForTest } = await import('./appHooks')
+
+beforeEach(() => {
+  checkUpdate.mockClear()
+  resetAppHooksForTest()
+})
+
+describe('the application hooks', () => {
+  it('launches, opens the entry page, then shows; every return to the foreground shows again', async () => {
+    const order: string[] = []
+    const removals = [
+      onApp('launch', () => order.push('launch')),
+      onApp('show', () => order.push(`show update=${checkUpdate.mock.calls.length}`)),
+      onApp('hide', () => order.push('hide')),
+      onApp('exit', () => order.push('exit')),
+    ]
+    const app = testPlatform.app
+    try {
+      await startApp(async () => {
+        order.push('entry page')
+      })
+      expect(order).toEqual(['launch', 'entry page', 'show update=1'])
+      expect(app.badges).toEqual([0])
+
+      for (let i = 0; i < 2; i++) {
+        app.setState('background')
+        app.setState('foreground')
+      }
+      await flushPromises()
+      expect(checkUpdate).toHaveBeenCalledTimes(3)
+      expect(app.badges).toEqual([0, 0, 0])
+      expect(order.slice(3)).toEqual(['hide', 'show update=2', 'hide', 'show update=3'])
+
+      app.exit()
+      expect(order.at(-1)).toBe('exit')
+    } finally {
+      removals.forEach((remove) => remove())
+    }
+  })
+
+  it('keeps going when a hook fails, and still shows when the entry page could not open', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const ran: string[] = []
+    const removals = [
+      onApp('launch', () => {
+        throw new Error('push set-up broke')
+      }),
+      onApp('launch', async () => {
+        throw new Error('async set-up broke')
+      }),
+      onApp('launch', () => ran.push('second launch hook')),
+    ]
+    try {
+      await expect(startApp(() => Promise.reject(new Error('chunk failed')))).rejects.toThrow('chunk failed')
+      await flushPromises()
+      expect(ran).toEqual(['second launch hook'])
+      expect(checkUpdate).toHaveBeenCalledTimes(1)
+      expect(error).toHaveBeenCalledTimes(2)
+    } finally {
+      removals.forEach((remove) => remove())
+    }
+  })
+})

@@ -1,0 +1,64 @@
+import { badge, lifecycle } from '@/platform'
+import { checkUpdate } from '@/update'
+
+export type AppHook = () => unknown
+export type AppHookName = 'launch' | 'show' | 'hide' | 'exit'
+
+// Launch: once per start, before the first page opens. Show: every return to the foreground, the first
+// start included. Hide: on going to the background. Exit: when the process ends.
+const hooks: Record<AppHookName, AppHook[]> = { launch: [], show: [], hide: [], exit: [] }
+
+/** Adds a hook of the application (push and permission set-up plug in here); returns its removal. */
+export function onApp(name: AppHookName, hook: AppHook): () => void {
+  hooks[name].push(hook)
+  return () => {
+    const index = hooks[name].indexOf(hook)
+    if (index >= 0) hooks[name].splice(index, 1)
+  }
+}
+
+/**
+ * Calls the hooks in the order they were added. A hook's asynchronous work is not waited for, so a
+ * slow set-up never holds up the first page; a hook whose steps depend on each other chains them
+ * itself. A failing hook is logged and does not keep the others from running.
+ */
+export function callAppHooks(name: AppHookName): void {
+  const failed = (error: unknown) => console.error(`[app] ${name} hook failed`, error)
+  for (const hook of [...hooks[name]]) {
+    try {
+      const result = hook()
+      if (result instanceof Promise) result.catch(failed)
+    } catch (error) {
+      failed(error)
+    }
+  }
+}
+
+// The application's own show hook: look for a new version, then clear the badge.
+onApp('show', () => checkUpdate())
+onApp('show', () => badge.set(0))
+
+let started = false
+
+/**
+ * Starts the application once mounted: launch, then the entry page, then the first show (when the app
+ * is in the foreground); afterwards show and hide as the app moves between foreground and background,
+ * and exit when it ends.
+ */
+export async function startApp(openEntryPage: () => Promise<void>): Promise<void> {
+  if (started) return
+  started = true
+  lifecycle.onStateChange((state) => callAppHooks(state === 'foreground' ? 'show' : 'hide'))
+  lifecycle.onExit(() => callAppHooks('exit'))
+  callAppHooks('launch')
+  try {
+    await openEntryPage()
+  } finally {
+    if (lifecycle.isForeground()) callAppHooks('show')
+  }
+}
+
+/** For tests: forget that the hooks were started. */
+export function resetAppHooksForTest(): void {
+  started = false
+}
