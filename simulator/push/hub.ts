@@ -93,7 +93,6 @@ export class PushHub {
       }
       this.wss.handleUpgrade(request, socket, head, (ws) => this.open(clientId, ws))
     })
-    server.on('close', () => this.close())
     this.pingTimer = setInterval(() => {
       for (const set of this.sockets.values()) for (const ws of set) ws.ping()
     }, 30_000)

@@ -12,6 +12,7 @@ import {
   textField,
 } from '../terminals/service'
 import { seedFleet } from '../terminals/seed'
+import { attachBleLink } from '../terminals/bleLink'
 
 /** SMS scenes of the device flows (the app's own scenes are 1, 4 and 30 + receiver index). */
 export const SCENE_BIND_CHANGE_TARGET = 11
@@ -45,6 +46,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   ctx.onSeed((accounts) => seedFleet(ctx, fleet, accounts))
   // The push channel is a WebSocket on the same server, outside the API prefix.
   push.attach(app.server)
+  // So is the terminals' Bluetooth link, for the simulated Bluetooth adapter.
+  const closeBle = attachBleLink(app.server, fleet, ctx.log)
+  // Open sockets would keep the server from closing.
+  app.addHook('preClose', async () => {
+    push.close()
+    closeBle()
+  })
 
   app.get('/service/device/page', async (request) => {
     const member = ctx.auth.requireMember(request)

@@ -1,0 +1,173 @@
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { BLE_CHARACTERISTIC_UUID, BLE_SERVICE_UUID, BleSession, parseFrame, statusPayload } from './ble'
+import type { Fleet } from './fleet'
+
+/**
+ * The terminals' Bluetooth radios, reached over a WebSocket at `/ble` (one socket = one phone's
+ * adapter, one connection at a time). JSON frames; a request may carry an `id`, echoed in its answer.
+ *
+ * - `{"op":"scan"}` → `{"op":"found","deviceId","name","rssi"}` per terminal in range, then `{"op":"scan-done"}`
+ * - `{"op":"connect","deviceId"}` → `{"op":"connected","deviceId"}`
+ * - `{"op":"services"}` → `{"op":"services","services":[FFE0 uuid]}`
+ * - `{"op":"characteristics"}` → `{"op":"characteristics","characteristics":[{"uuid":FFE1,"properties":{...}}]}`
+ * - `{"op":"notify","enable":true}` → `{"op":"notify","enabled":true}`
+ * - `{"op":"write","value":"(A1,0001,123456)"}` → `{"op":"written"}`, then `{"op":"notification","value"}` per reply
+ * - `{"op":"rssi"}` → `{"op":"rssi","rssi":-61}`
+ * - `{"op":"disconnect"}` → `{"op":"disconnected"}`
+ *
+ * Values are the frames' 8-bit text as JSON strings. While notifications are on, the terminal pushes
+ * an "A4" status frame whenever its status changed, checked every few seconds.
+ */
+export const BLE_PATH = '/ble'
+const STATUS_CHECK_MS = 3_000
+
+interface Link {
+  deviceId: string | null
+  session: BleSession
+  notify: boolean
+  lastStatus: string | null
+  timer: NodeJS.Timeout | null
+}
+
+/** A steady, plausible signal per terminal: a parked car a few metres away. */
+const rssiOf = (terminalId: string) => -52 - (Number(terminalId.slice(-2)) % 23)
+
+/** Serves the link on the server's upgrades; answers the function that closes every open link. */
+export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) => void): () => void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
+  const open = new Set<WebSocket>()
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? '/', 'http://localhost')
+    if (url.pathname !== BLE_PATH) return
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws))
+  })
+
+  const close = () => {
+    for (const ws of open) ws.terminate()
+    open.clear()
+    wss.close()
+  }
+
+  function serve(ws: WebSocket) {
+    open.add(ws)
+    const link: Link = {
+      deviceId: null,
+      session: new BleSession(),
+      notify: false,
+      lastStatus: null,
+      timer: null,
+    }
+    const send = (msg: Record<string, unknown>) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(msg))
+
+    const pushStatus = () => {
+      if (!link.deviceId || !link.notify) return
+      const s = fleet.terminal(link.deviceId)
+      const status = statusPayload(s)
+      if (status === link.lastStatus) return
+      link.lastStatus = status
+      send({ op: 'notification', value: link.session.statusFrame(s) })
+    }
+
+    const drop = () => {
+      if (link.timer) clearInterval(link.timer)
+      link.timer = null
+      link.deviceId = null
+      link.notify = false
+      link.lastStatus = null
+      link.session = new BleSession()
+    }
+
+    ws.on('message', (data) => {
+      let msg: { op?: unknown; id?: unknown; deviceId?: unknown; enable?: unknown; value?: unknown }
+      try {
+        msg = JSON.parse(String(data))
+      } catch {
+        return send({ op: 'error', message: 'not JSON' })
+      }
+      const id = msg.id
+      const answer = (body: Record<string, unknown>) => send(id === undefined ? body : { ...body, id })
+      const needLink = () => {
+        if (link.deviceId) return true
+        answer({ op: 'error', message: 'not connected' })
+        return false
+      }
+      try {
+        switch (msg.op) {
+          case 'scan':
+            for (const terminalId of fleet.terminalIds()) {
+              const s = fleet.terminal(terminalId)
+              if (s.params.LYKG === '0') continue
+              answer({ op: 'found', deviceId: terminalId, name: s.bleName, rssi: rssiOf(terminalId) })
+            }
+            return answer({ op: 'scan-done' })
+          case 'connect': {
+            if (typeof msg.deviceId !== 'string' || !fleet.terminalIds().includes(msg.deviceId)) {
+              return answer({ op: 'error', message: 'no such device' })
+            }
+            if (fleet.terminal(msg.deviceId).params.LYKG === '0')
+              return answer({ op: 'error', message: 'out of range' })
+            drop()
+            link.deviceId = msg.deviceId
+            link.timer = setInterval(pushStatus, STATUS_CHECK_MS)
+            link.timer.unref()
+            log(`[ble] phone connected to ${msg.deviceId}`)
+            return answer({ op: 'connected', deviceId: msg.deviceId })
+          }
+          case 'services':
+            return needLink() && answer({ op: 'services', services: [BLE_SERVICE_UUID] })
+          case 'characteristics':
+            return (
+              needLink() &&
+              answer({
+                op: 'characteristics',
+                characteristics: [
+                  {
+                    uuid: BLE_CHARACTERISTIC_UUID,
+                    properties: { read: false, write: true, notify: true, indicate: false },
+                  },
+                ],
+              })
+            )
+          case 'notify':
+            if (!needLink()) return
+            link.notify = msg.enable !== false
+            answer({ op: 'notify', enabled: link.notify })
+            return pushStatus()
+          case 'write': {
+            if (!needLink()) return
+            if (typeof msg.value !== 'string' || [...msg.value].some((ch) => ch.charCodeAt(0) > 0xff)) {
+              return answer({ op: 'error', message: 'values are 8-bit text' })
+            }
+            const value = msg.value
+            const replies = fleet.withTerminal(link.deviceId!, (s, now) => link.session.write(s, value, now))
+            answer({ op: 'written' })
+            if (!link.notify) return
+            for (const frame of replies) {
+              const parsed = parseFrame(frame)
+              if (parsed?.command === 'A4') link.lastStatus = parsed.payload
+              send({ op: 'notification', value: frame })
+            }
+            return
+          }
+          case 'rssi':
+            return needLink() && answer({ op: 'rssi', rssi: rssiOf(link.deviceId!) })
+          case 'disconnect':
+            drop()
+            return answer({ op: 'disconnected' })
+          default:
+            return answer({ op: 'error', message: 'unknown op' })
+        }
+      } catch (error) {
+        answer({ op: 'error', message: error instanceof Error ? error.message : String(error) })
+      }
+    })
+    ws.on('close', () => {
+      drop()
+      open.delete(ws)
+    })
+  }
+  return close
+}
