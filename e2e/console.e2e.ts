@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, appUrl, dev, loginAsDemo, screenshot, usePhone, type Tokens } from './harness'
+
+// The demo member's seeded devices, one per state the console has to show.
+const ARMED_CAR = '861230450010017'
+const UPGRADABLE_CAR = '861230450010025'
+const OFFLINE_CAR = '861230450010033'
+const EXPIRED_CAR = '861230450010041'
+const LOW_BALANCE_CAR = '861230450010066'
+
+interface TerminalSummary {
+  state: { securityStatus: number }
+  firmwareVersion: string
+  ota: unknown
+}
+
+const consolePage = (page: Page) => page.locator('[data-route="/pages/index/index"]')
+const dialog = (page: Page) => page.getByRole('dialog').filter({ visible: true })
+const tab = (page: Page, text: string) => page.getByRole('navigation').getByRole('button', { name: text })
+const metricsRequest = (page: Page) => page.waitForRequest(/\/service\/device\/device-last-metrics/)
+
+/** Opens the console afresh (a new app start), so the store picks the member's default device. */
+async function openConsole(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(appUrl('/pages/index/index'))
+  await consolePage(page).locator('.hero__name').waitFor()
+}
+
+/**
+ * Waits until the console's show sequence has run to its end: the 6-second cycle starts only after
+ * it, so its first refresh is the second metrics request after the opening.
+ */
+async function openConsoleAndSettle(page: Page): Promise<void> {
+  const first = metricsRequest(page)
+  await openConsole(page)
+  await first
+  await metricsRequest(page)
+}
+
+describe('the console', () => {
+  const phone = usePhone()
+  let tokens: Tokens
+
+  const makeDefault = async (terminalId: string) => {
+    const answer = await api('/service/device/set-default-device', {
+      body: { terminalId },
+      token: tokens.accessToken,
+    })
+    expect(answer.code).toBe(0)
+  }
+
+  beforeAll(async () => {
+    await dev('/reset', { data: true })
+  })
+  afterAll(async () => {
+    await dev('/reset', { data: true })
+  })
+
+  it('shows the online device\'s metrics and arms it with "设 防"', async () => {
+    const { page } = phone
+    await dev(`/terminals/${ARMED_CAR}/state`, { securityStatus: 0 })
+    tokens = await loginAsDemo(page)
+    const view = consolePage(page)
+    await view.getByText(`粤B·D7K215(${ARMED_CAR})`).waitFor()
+    await expect(view.locator('.hero__model').textContent()).resolves.toBe('Tavrel G4 智能防盗器')
+    await expect(view.locator('.status-tag').textContent()).resolves.toContain('在线')
+    for (const label of ['电压', 'ACC状态', '蜂窝信号', '定位状态'])
+      await view.getByText(label, { exact: true }).waitFor()
+    await expect(view.locator('.metric--voltage .metric__value').textContent()).resolves.toMatch(
+      /^\d+(\.\d+)?V$/,
+    )
+    await view.getByText('已撤防').waitFor()
+    await screenshot(page, 'console-online')
+
+    await view.getByRole('button', { name: '设 防' }).tap()
+    await view.getByText('设防中').waitFor()
+    await screenshot(page, 'console-arming')
+    await view.getByText('防盗开启成功').waitFor()
+    await screenshot(page, 'console-armed-result')
+    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.getByRole('button', { name: '撤 防' }).waitFor()
+
+    const terminal = await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)
+    expect(terminal.state.securityStatus).toBe(1)
+    // The card leaves after its 3 s; the device's own report keeps the armed state.
+    await view.getByText('防盗开启成功').waitFor({ state: 'hidden' })
+    await metricsRequest(page)
+    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+  })
+
+  it('shows "设备离线" with "蓝牙连接" for an offline device', async () => {
+    const { page } = phone
+    await makeDefault(OFFLINE_CAR)
+    await openConsole(page)
+    const view = consolePage(page)
+    await view.getByText('设备离线', { exact: true }).waitFor()
+    await view.getByText('设备当前处于离线状态，无法通过网络远程控制').waitFor()
+    await expect(view.locator('.status-tag').textContent()).resolves.toContain('离线')
+    expect(await view.locator('.metrics').count()).toBe(0)
+    await screenshot(page, 'console-offline')
+    await view.getByRole('button', { name: '蓝牙连接' }).tap()
+    await page.waitForURL(/pages\/device\/ble\/ble/)
+  })
+
+  it('warns about an expired device once per stay', async () => {
+    const { page } = phone
+    await makeDefault(EXPIRED_CAR)
+    await openConsole(page)
+    const view = consolePage(page)
+    await dialog(page).getByText('您的设备已过期，请及时充值续费以继续使用服务。').waitFor()
+    await screenshot(page, 'console-expired-dialog')
+    await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await view.locator('.guide__title', { hasText: '设备已过期' }).waitFor()
+    await view.getByRole('button', { name: '立即充值' }).waitFor()
+    await expect(view.locator('.status-tag').textContent()).resolves.toContain('已过期')
+    await screenshot(page, 'console-expired')
+
+    // The refresh cycle goes on without warning again.
+    await metricsRequest(page)
+    await metricsRequest(page)
+    expect(await dialog(page).count()).toBe(0)
+
+    // Leaving the console and coming back is a new stay.
+    await tab(page, '我的').tap()
+    await expect.poll(() => new URL(page.url()).hash).toContain('/pages/user/user')
+    await tab(page, '控制台').tap()
+    await dialog(page).getByText('设备已过期', { exact: true }).waitFor()
+    await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+  })
+
+  it('counts an upgrade started from the card down and ends with "固件升级完成"', async () => {
+    const { page } = phone
+    await makeDefault(UPGRADABLE_CAR)
+    await openConsole(page)
+    const card = consolePage(page).locator('.firmware')
+    await card.getByText('新版本固件').waitFor()
+    await card.getByText('2.4.1').waitFor()
+    await screenshot(page, 'console-firmware-offer')
+
+    await card.getByRole('button', { name: '立即升级' }).tap()
+    await dialog(page).getByText('发现新版本固件 2.4.1，是否立即更新？').waitFor()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await page.getByText('升级指令下发成功，设备正在升级中...').waitFor()
+    await card.getByText('🔄 固件正在升级中...').waitFor()
+    const remaining = card.locator('.firmware__sub')
+    const first = await remaining.textContent()
+    expect(first).toMatch(/^预计还需 \d+分\d+秒$/)
+    await expect.poll(() => remaining.textContent()).not.toBe(first)
+    await screenshot(page, 'console-firmware-upgrading')
+    expect((await dev<TerminalSummary>(`/terminals/${UPGRADABLE_CAR}`)).ota).not.toBeNull()
+
+    // The terminal needs a few minutes to flash; let them pass and wait for it to report in.
+    await dev('/clock/advance', { minutes: 5 })
+    await page.getByText('固件升级完成').waitFor({ timeout: 30_000 })
+    await card.waitFor({ state: 'detached' })
+    await screenshot(page, 'console-firmware-done')
+    expect((await dev<TerminalSummary>(`/terminals/${UPGRADABLE_CAR}`)).firmwareVersion).toBe('2.4.1')
+  })
+
+  it('reminds of a low balance once, and "今日不再提醒" silences it for 24 hours', async () => {
+    const { page } = phone
+    await makeDefault(LOW_BALANCE_CAR)
+    await openConsole(page)
+    await dialog(page).getByText('您的剩余通知次数为12次，建议及时充值以免影响正常使用。').waitFor()
+    await screenshot(page, 'console-low-balance')
+    await dialog(page).getByRole('button', { name: '今日不再提醒' }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await expect
+      .poll(async () => {
+        const answer = await api<{ lastChargeNotifyTime: number | null }>(
+          `/service/device/get?terminalId=${LOW_BALANCE_CAR}`,
+          { token: tokens.accessToken },
+        )
+        return answer.data.lastChargeNotifyTime
+      })
+      .not.toBeNull()
+
+    await openConsoleAndSettle(page)
+    expect(await dialog(page).count()).toBe(0)
+
+    // A day later it comes back.
+    const dayAgo = Date.now() - 25 * 3600_000
+    const update = await api('/service/device/update', {
+      method: 'PUT',
+      body: { terminalId: LOW_BALANCE_CAR, lastChargeNotifyTime: dayAgo },
+      token: tokens.accessToken,
+    })
+    expect(update.code).toBe(0)
+    await openConsole(page)
+    await dialog(page).getByText('余额不足提醒').waitFor()
+    await dialog(page).getByRole('button', { name: '今日不再提醒' }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+  })
+
+  it('reports no page errors', () => {
+    // A missing favicon is the browser's own request, not the app's.
+    expect(phone.errors.filter((e) => !/favicon|404/.test(e))).toEqual([])
+  })
+})
