@@ -339,6 +339,22 @@ describe('pull-down refresh and reach-bottom', () => {
     expect(wrapper.find('.nav-refresh--active').exists()).toBe(false)
   })
 
+  it('refreshes when the page is pulled down from its top past the threshold', async () => {
+    const { wrapper, act } = await setup()
+    await act((n) => n.navigateTo({ url: '/c' }))
+    const body = wrapper.find('[data-route="/c"] .nav-page__body')
+    const pullBy = async (distance: number) => {
+      await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+      await body.trigger('touchmove', { touches: [{ clientY: 100 + distance }] })
+      await body.trigger('touchend')
+    }
+    await pullBy(60)
+    expect(log.filter((line) => line.endsWith('pullDownRefresh'))).toEqual([])
+    await pullBy(300)
+    expect(log.filter((line) => line.endsWith('pullDownRefresh'))).toEqual(['c pullDownRefresh'])
+    expect(wrapper.find('.nav-refresh--active').exists()).toBe(true)
+  })
+
   it('reaches the bottom once per arrival and again after the list grew', async () => {
     const { wrapper } = await setup()
     const body = wrapper.find('[data-route="/login"] .nav-page__body').element as HTMLElement

@@ -1,0 +1,30 @@
+import { createApp, type App as VueApp } from 'vue'
+import { installPlatform } from '@/platform'
+import type { Navigator } from '@/platform/nav'
+import { registerBaseComponents } from '@/components/base'
+import { store } from '@/store'
+import { setupRequest } from '@/utils/request'
+import App from '@/App.vue'
+import { installUiKit } from './uiKit'
+import { startApp } from './appHooks'
+
+/**
+ * Starts the application in its fixed order: the UI kit and the global base components, the store,
+ * the application object with it, the HTTP set-up (its interceptors reach the store), mounting; then
+ * launch, the entry page and the first show.
+ */
+export function bootstrap(navigator: Navigator, container: string | Element): VueApp {
+  installPlatform({ nav: navigator })
+  const app = createApp(App, { navigator })
+  installUiKit(app)
+  registerBaseComponents(app)
+  app.use(store)
+  setupRequest(app)
+  app.mount(container)
+  // The first show (and with it the update check) waits until the pages the entry page forwards to
+  // have opened, so that a pop-up is not closed again by that forwarding.
+  void startApp(() => navigator.start().then(() => navigator.settled())).catch((error: unknown) =>
+    console.error('[app] the first page did not open', error),
+  )
+  return app
+}
