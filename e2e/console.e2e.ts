@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, dev, loginAsDemo, screenshot, usePhone, type Tokens } from './harness'
+import { api, appUrl, dev, loginAsDemo, NO_DEVICE, screenshot, usePhone, type Tokens } from './harness'
 
 // The demo member's seeded devices, one per state the console has to show.
 const ARMED_CAR = '861230450010017'
@@ -87,6 +87,24 @@ describe('the console', () => {
     await view.getByText('防盗开启成功').waitFor({ state: 'hidden' })
     await metricsRequest(page)
     await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+  })
+
+  it('shows the server\'s message with "请重试" when a command fails', async () => {
+    const { page } = phone
+    const view = consolePage(page)
+    await dev('/faults', {
+      kind: 'error',
+      code: 1001,
+      msg: '设备响应超时',
+      path: '/service/device/pass-through',
+    })
+    await view.getByRole('button', { name: '撤 防' }).tap()
+    await view.locator('.security-result').getByText('设备响应超时').waitFor()
+    await view.locator('.security-result').getByText('请重试').waitFor()
+    await screenshot(page, 'console-command-failed')
+    await view.locator('.security-result').waitFor({ state: 'detached' })
+    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    expect((await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)).state.securityStatus).toBe(1)
   })
 
   it('shows "设备离线" with "蓝牙连接" for an offline device', async () => {
@@ -193,6 +211,17 @@ describe('the console', () => {
     await dialog(page).getByText('余额不足提醒').waitFor()
     await dialog(page).getByRole('button', { name: '今日不再提醒' }).tap()
     await dialog(page).waitFor({ state: 'hidden' })
+  })
+
+  it('offers binding to a member without devices', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    await loginAsDemo(page, NO_DEVICE)
+    const view = consolePage(page)
+    await view.getByText('暂无设备').waitFor()
+    await screenshot(page, 'console-no-device')
+    await view.getByRole('button', { name: '绑定新设备' }).tap()
+    await expect.poll(() => new URL(page.url()).hash).toContain('/pages/device/bind/bind')
   })
 
   it('reports no page errors', () => {
