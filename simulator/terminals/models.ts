@@ -28,6 +28,8 @@ export interface DeviceModel {
   pageElements: Record<string, { elementCode: string }[]>
   /** newest firmware the service offers for the model; none = nothing to offer */
   latestFirmware?: FirmwareRelease
+  /** the vehicle battery it sits on, volts at rest */
+  restingVoltage: number
 }
 
 const el = (...codes: string[]) => codes.map((elementCode) => ({ elementCode }))
@@ -146,6 +148,7 @@ export const MODELS: Record<string, DeviceModel> = {
       index_control: el('set_security_status', 'set_oil_status'),
     },
     latestFirmware: { version: '2.4.1', downloadType: 3, command: 'OTA,2.4.1#', installMinutes: 4 },
+    restingVoltage: 12.6,
   },
   'TV-M2': {
     code: 'TV-M2',
@@ -156,6 +159,7 @@ export const MODELS: Record<string, DeviceModel> = {
       index_status: el('power_voltage', 'signal_strength_gnss_count'),
       index_control: el('set_security_status'),
     },
+    restingVoltage: 52.4,
   },
 }
 

@@ -25,6 +25,8 @@ interface SeedDevice {
   balance: number
   supervision?: boolean
   offlineAlarm?: boolean
+  /** cellular signal and satellites where it is parked */
+  signal?: [number, number]
   /** states to set after its days were lived */
   finish?: (s: TerminalState, now: number) => void
   /** past alarms: kind and how long ago */
@@ -107,6 +109,7 @@ export const DEMO_DEVICES: SeedDevice[] = [
     vehicleNumber: '粤B·A2M903',
     deviceName: '银色雅阁',
     story: 'offline for two days (last seen on Shennan Avenue)',
+    signal: [8, 6],
     expirationIn: 150 * DAY,
     balance: 60,
     offlineAlarm: true,
@@ -134,6 +137,7 @@ export const DEMO_DEVICES: SeedDevice[] = [
     vehicleNumber: '',
     deviceName: '小牛电动车',
     story: 'scooter tracker, service ends in five days (no plate: listed by its name)',
+    signal: [17, 11],
     plan: [{ startMinute: 8 * 60 + 30, cruiseKmh: 22, minutes: 12 }],
     expirationIn: 5 * DAY,
     balance: 55,
@@ -147,6 +151,7 @@ export const DEMO_DEVICES: SeedDevice[] = [
     vehicleNumber: '粤B·Q9T126',
     deviceName: '灰色Model 3',
     story: 'online, disarmed, notification credit low (12)',
+    signal: [13, 9],
     expirationIn: 90 * DAY,
     balance: 12,
     finish: (s) => {
@@ -229,6 +234,7 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
       s.lastReportAt = livedUntil
     }
     s.lastAuthAt = livedUntil - 6 * HOUR
+    if (d.signal) [s.cellularSignalStrength, s.gnssCount] = d.signal
     d.finish?.(s, now)
     fleet.saveTerminal(s)
     fleet.storeSamples(d.terminalId, samples)

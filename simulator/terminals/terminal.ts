@@ -130,7 +130,7 @@ export interface NewTerminal {
 }
 
 export function createTerminal(init: NewTerminal): TerminalState {
-  getModel(init.modelCode)
+  const model = getModel(init.modelCode)
   getRoad(init.roadId)
   return {
     terminalId: init.terminalId,
@@ -145,7 +145,7 @@ export function createTerminal(init: NewTerminal): TerminalState {
     oilStatus: 0,
     accStatus: 0,
     externalPower: 1,
-    restingVoltage: 12.6,
+    restingVoltage: model.restingVoltage,
     cellularSignalStrength: 23,
     gnssCount: 14,
     locationStatus: 1,
