@@ -17,4 +17,15 @@ export interface ApiArea {
 }
 
 /** Every area served under `/app-api`. Add a line per area module. */
-export const AREAS: ApiArea[] = [auth, member, feedback, files, devices, receivers, alarms, operate, trace, charge]
+export const AREAS: ApiArea[] = [
+  auth,
+  member,
+  feedback,
+  files,
+  devices,
+  receivers,
+  alarms,
+  operate,
+  trace,
+  charge,
+]
