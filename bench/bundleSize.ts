@@ -16,7 +16,8 @@ const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length
 export function measureBundle(dist: string): BundleFigures {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const referenced = new Set<string>()
-  for (const match of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) referenced.add(match[1])
+  for (const match of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g))
+    referenced.add(match[1])
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   let entryGzip = 0
   for (const file of referenced) entryGzip += gz(join(dist, file))

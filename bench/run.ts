@@ -36,7 +36,11 @@ async function launch(): Promise<Browser> {
 
 /** Loads `path` in a fresh phone-size context and waits for `ready`; returns ms and the JS+CSS fetched. */
 async function coldLoad(browser: Browser, url: string, ready: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  })
   const page = await context.newPage()
   const bodies: Promise<number>[] = []
   page.on('response', (response) => {
