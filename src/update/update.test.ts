@@ -66,9 +66,15 @@ describe('the update pop-up', () => {
     expect(pendingUpdate.value).toBeNull()
   })
 
-  it('closes itself when opened with nothing to offer', async () => {
+  it('closes itself when opened with nothing to offer, into the app when nothing is under it', async () => {
     pendingUpdate.value = null
+    testPlatform.setRoutes(['/pages/index/index', UPDATE_POPUP_ROUTE])
     await mountPage(UpdatePopup, { route: UPDATE_POPUP_ROUTE })
-    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    testPlatform.setRoutes([UPDATE_POPUP_ROUTE])
+    await mountPage(UpdatePopup, { route: UPDATE_POPUP_ROUTE })
+    expect(testPlatform.navCalls).toEqual([
+      { kind: 'navigateBack', delta: 1 },
+      { kind: 'reLaunch', url: '/pages/login/mobile' },
+    ])
   })
 })
