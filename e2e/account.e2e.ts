@@ -157,6 +157,6 @@ describe('account journeys', () => {
   })
 
   it('reports no page errors', () => {
-    expect(phone.errors.filter((e) => !/favicon|404/.test(e))).toEqual([])
+    expect(phone.errors).toEqual([])
   })
 })
