@@ -212,4 +212,21 @@ describe('firmware upgrade on the console', () => {
     expect(page.wrapper.find('.guide__title').text()).toBe('设备离线')
     await page.unload()
   })
+
+  it('a running upgrade found by a show that is left before its reload answers starts no countdown', async () => {
+    server.devices = [onlineRecord({ lastOtaTime: NOW - 3 * MINUTE, lastAuthTime: NOW - 60 * MINUTE })]
+    server.metrics[T1] = onlineMetrics()
+    const answer = () => Promise.resolve({ code: 0, msg: '', data: { list: server.devices, total: 1 } })
+    let release!: () => void
+    deviceApi.getDevicePage
+      .mockImplementationOnce(answer as never)
+      .mockImplementationOnce((() => new Promise((resolve) => (release = () => resolve(answer())))) as never)
+    const page = await mountPage(ConsolePage, { route: '/pages/index/index' })
+    expect(deviceApi.getDevicePage).toHaveBeenCalledTimes(2)
+    await page.hide()
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+    await page.unload()
+  })
 })

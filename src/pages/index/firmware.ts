@@ -67,8 +67,12 @@ export function hasReportedInSinceUpgrade(
   return ota !== undefined && auth !== undefined && auth > ota
 }
 
-/** The console's firmware offer, the upgrade command and the countdown while the device upgrades. */
-export function useFirmwareUpgrade() {
+/**
+ * The console's firmware offer, the upgrade command and the countdown while the device upgrades.
+ * `isShown` tells whether the console is on screen: an answer that lands after it was hidden starts
+ * no timer (the next show decides again from the reloaded record).
+ */
+export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
   const store = useDeviceStore()
   const newFirmware = ref<HeldFirmware | null>(null)
   let upgradeTimer: ReturnType<typeof setInterval> | undefined
@@ -114,12 +118,14 @@ export function useFirmwareUpgrade() {
 
   function startCountdown(): void {
     stopCountdown()
+    if (!isShown()) return
     countdownTimer = setInterval(countdownTick, COUNTDOWN_STEP_MS)
   }
 
   /** Keeps `lastAuthTime` fresh while an upgrade runs, so the countdown sees the device come back. */
   function startUpgradeTimer(): void {
     stopUpgradeTimer()
+    if (!isShown()) return
     upgradeTimer = setInterval(() => {
       if (!isUpgradeInProgress(newFirmware.value)) return
       store.GetDeviceList().catch((error: unknown) => {

@@ -158,6 +158,20 @@ describe('arming from the console', () => {
     expect(indicator()).toBe('已撤防')
     await page.unload()
   })
+
+  it('leaving during the result takes the card down and leaves no timer; the button is free on return', async () => {
+    server.replies.SF = 'SF OK'
+    const { page, button, overlay } = await mountArmable()
+    await button().trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(overlay().text()).toContain('防盗开启成功')
+    await page.hide()
+    expect(vi.getTimerCount()).toBe(0)
+    await page.show()
+    expect(overlay().exists()).toBe(false)
+    expect(button().attributes('disabled')).toBeUndefined()
+    await page.unload()
+  })
 })
 
 describe('sendCommand', () => {

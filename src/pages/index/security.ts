@@ -43,17 +43,20 @@ export function useSecurityControl() {
     resultTimer = undefined
   }
 
+  /** Takes the result card down at once (the console is leaving the screen). */
+  function hideResult(): void {
+    clearResultTimer()
+    showResult.value = false
+    resultType.value = 'success'
+    resultMessage.value = ''
+  }
+
   function showResultAnimation(type: ResultType, message: string): void {
     clearResultTimer()
     resultType.value = type
     resultMessage.value = message
     showResult.value = true
-    resultTimer = setTimeout(() => {
-      resultTimer = undefined
-      showResult.value = false
-      resultType.value = 'success'
-      resultMessage.value = ''
-    }, RESULT_SHOWN_MS)
+    resultTimer = setTimeout(hideResult, RESULT_SHOWN_MS)
   }
 
   async function securityChange(cmd: SecurityCommand): Promise<void> {
@@ -105,6 +108,6 @@ export function useSecurityControl() {
     securityChange,
     showResultAnimation,
     onSecurityButtonTap,
-    dispose: clearResultTimer,
+    hideResult,
   }
 }
