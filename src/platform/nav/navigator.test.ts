@@ -130,6 +130,15 @@ describe('the page stack', () => {
     expect(log).toEqual([])
   })
 
+  it('takes a page opened alone from a link into the app when it goes back', async () => {
+    const { navigator, act } = await setup('/b?terminalId=1')
+    await act((n) => n.navigateBack())
+    await navigator.settled()
+    await flushPromises()
+    expect(log).toEqual(['b unload', 'login load {}', 'login show'])
+    expect(navigator.getCurrentRoutes()).toEqual(['/login'])
+  })
+
   it('keeps a stacked page mounted with its state while pages sit over it', async () => {
     const { wrapper, act } = await setup()
     const counter = () => wrapper.find('.page-login .counter')

@@ -105,8 +105,14 @@ export class Navigator implements NavigationFacility {
   navigateBack(options: { delta?: number } = {}): Promise<void> {
     return this.run(async () => {
       const top = this.top
-      if (!top || this.stack.length < 2) return
+      if (!top) return
       if (kept(top, 'navigateBack')) return
+      if (this.stack.length < 2) {
+        // A page opened alone from a link that is done goes into the app rather than staying put.
+        const stray = !top.meta.tab && !top.meta.quit && top.route !== this.options.entry
+        if (stray) void this.reLaunch({ url: this.options.entry }).catch(logFailure('back into the app'))
+        return
+      }
       this.closeTop(Math.max(1, Math.floor(options.delta ?? 1)))
     })
   }
