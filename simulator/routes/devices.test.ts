@@ -497,6 +497,54 @@ describe('alarms and the push channel', () => {
     expect(after.deviceBalanceVo.balanceCount).toBe(before.deviceBalanceVo.balanceCount - 2)
   })
 
+  it('keeps an alarm raised while offline and uploads it late, without calling anyone', async () => {
+    await call('POST', `/dev/terminals/${OFFLINE}/state`, { body: { securityStatus: 1 } })
+    const kept = await call('POST', `/dev/terminals/${OFFLINE}/disturb`, { body: { kind: 'door' } })
+    expect(kept.data.alarmCode).toBeNull()
+    await call('POST', `/dev/terminals/${OFFLINE}/online`, { body: {} })
+    const now = sim.ctx.clock.now()
+    const page = await call('GET', '/service/alarm/history/page', {
+      token,
+      query: {
+        terminalId: OFFLINE,
+        startTime: localText(now - 60_000),
+        endTime: localText(now),
+        pageNo: 1,
+        pageSize: 10,
+      },
+    })
+    expect(page.data.list).toHaveLength(1)
+    expect(page.data.list[0]).toMatchObject({ alarmName: '非法开门', confirmStatus: 'OLD_ALARM' })
+    const detail = await call('GET', '/service/alarm/history/get', {
+      token,
+      query: { alarmCode: page.data.list[0].alarmCode },
+    })
+    expect(detail.data.receiverGroups).toEqual([])
+  })
+
+  it('raises one overspeed alarm when the car goes over the set limit, not one per report', async () => {
+    const send = (cmd: string) =>
+      call('POST', '/service/device/pass-through', {
+        token,
+        body: { terminalId: LOW_BALANCE, cmd, scheduledFlag: false },
+      })
+    expect((await send('CSBJYZ,40#')).data.passThroughResult).toBe('CSBJYZ OK')
+    await call('POST', `/dev/terminals/${LOW_BALANCE}/drive`, { body: { cruiseKmh: 70 } })
+    await call('POST', '/dev/clock/advance', { body: { minutes: 2 } })
+    const now = sim.ctx.clock.now()
+    const page = await call('GET', '/service/alarm/history/page', {
+      token,
+      query: {
+        terminalId: LOW_BALANCE,
+        startTime: localText(now - 180_000),
+        endTime: localText(now),
+        pageNo: 1,
+        pageSize: 10,
+      },
+    })
+    expect(page.data.list.map((a: { alarmName: string }) => a.alarmName)).toEqual(['超速'])
+  })
+
   it('reads the history window as local date-time texts and refuses other forms', async () => {
     const bad = await call('GET', '/service/alarm/history/page', {
       token,

@@ -208,8 +208,12 @@ export class Fleet {
       const { samples, events } = advance(s, now)
       this.storeSamples(terminalId, samples)
       const result = change(s, now)
+      // Alarms the terminal kept while it was unreachable reach the service once it is back.
+      const stale = connectStatus(s) === 'online' && s.pendingAlarms?.length ? s.pendingAlarms : []
+      if (stale.length > 0) s.pendingAlarms = []
       this.saveTerminal(s)
       this.onEvents(s, events)
+      for (const a of stale) this.raiseAlarm(terminalId, a.kind as AlarmKind, a.at, false, 'OLD_ALARM')
       return result
     })()
   }
@@ -243,6 +247,7 @@ export class Fleet {
 
   private onEvents(s: TerminalState, events: TerminalEvent[]): void {
     for (const e of events) {
+      if (e.type === 'overspeed') this.raiseAlarm(s.terminalId, 'overspeed', e.at)
       if (e.type === 'remote-disarmed') {
         this.writeOperateLog(s.terminalId, { memberId: null, channel: 'DEVICE' }, e.at, {
           command: 'CF',
@@ -563,6 +568,7 @@ export class Fleet {
     terminalId: string,
     q: { notCommands: string[]; start?: number; end?: number },
   ): OperateLogRow[] {
+    this.terminal(terminalId)
     const rows = this.db
       .prepare(
         'SELECT * FROM operate_logs WHERE terminal_id = ? AND create_time >= ? AND create_time <= ? ' +
@@ -699,12 +705,28 @@ export class Fleet {
    * (paying with the device's credit) and pushes it to the owner's phones.
    */
   disturb(terminalId: string, kind: AlarmKind): { alarmCode: string | null; reason: string } {
-    const { raised, reason } = this.withTerminal(terminalId, (s) => disturb(s, kind))
+    const { raised, reason, kept } = this.withTerminal(terminalId, (s, now) => {
+      const result = disturb(s, kind)
+      if (!result.raised || canAnswer(s)) return { ...result, kept: false }
+      s.pendingAlarms = [...(s.pendingAlarms ?? []), { kind, at: now }]
+      return { ...result, kept: true }
+    })
     if (!raised) return { alarmCode: null, reason }
+    if (kept) return { alarmCode: null, reason: 'terminal is offline: the alarm is uploaded when it is back' }
     return { alarmCode: this.raiseAlarm(terminalId, kind), reason: '' }
   }
 
-  raiseAlarm(terminalId: string, kind: AlarmKind, at = this.now(), notify = true): string {
+  /**
+   * Records an alarm. A live alarm notifies the receivers and the owner's phones; an alarm uploaded
+   * late (`OLD_ALARM`) is only recorded: calling anyone about it now would mislead.
+   */
+  raiseAlarm(
+    terminalId: string,
+    kind: AlarmKind,
+    at = this.now(),
+    notify = true,
+    status?: 'OLD_ALARM',
+  ): string {
     const row = this.deviceRow(terminalId)
     if (!row) throw ERR.deviceNotFound()
     const s = this.terminal(terminalId)
@@ -715,10 +737,10 @@ export class Fleet {
       alarmVoiceAnswerConfirmFlag: row.alarm_voice_answer_confirm_flag,
     }
     const receivers = this.receiverSettings(terminalId)
-    const progress = initialProgress(flags)
+    const progress = status ? { ...initialProgress(flags), confirmStatus: status } : initialProgress(flags)
     const seq = (this.db.prepare('SELECT COUNT(*) AS n FROM alarms').get() as { n: number }).n + 1
     const alarmCode = `AL${new Date(at).toISOString().slice(0, 10).replace(/-/g, '')}${String(seq).padStart(6, '0')}`
-    const { logs, used } = firstRound(receivers, at, row.balance_count)
+    const { logs, used } = status ? { logs: [], used: 0 } : firstRound(receivers, at, row.balance_count)
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -741,7 +763,7 @@ export class Fleet {
       this.insertNotifyLogs(alarmCode, logs)
       this.db.prepare('UPDATE devices SET balance_count = balance_count - ? WHERE id = ?').run(used, row.id)
     })()
-    if (notify && row.owner_member_id !== null) {
+    if (notify && !status && row.owner_member_id !== null) {
       const name = row.vehicle_number || row.device_name || terminalId
       this.deps.notifyMember(row.owner_member_id, {
         title: 'Tavrel',
@@ -844,6 +866,8 @@ export class Fleet {
   }
 
   alarms(terminalId: string, start: number, end: number): AlarmRow[] {
+    // the terminal may have raised alarms since anyone last looked at it
+    this.terminal(terminalId)
     this.progressAlarms(terminalId)
     return this.db
       .prepare(

@@ -60,6 +60,10 @@ export interface TerminalState {
   vibration: [string, string]
   /** seconds the door alarm waits after arming */
   doorDelay: number
+  /** when the last overspeed alarm was raised */
+  overspeedAt?: number
+  /** alarms raised while the cellular link was down, uploaded when it is back */
+  pendingAlarms?: { kind: string; at: number }[]
 }
 
 /** One position report, as the service stores it for tracks. */
@@ -80,8 +84,10 @@ export type TerminalEvent =
   | { type: 'auto-armed'; at: number }
   | { type: 'trip-ended'; at: number }
   | { type: 'remote-disarmed'; at: number }
+  | { type: 'overspeed'; at: number; speed: number }
 
 export const SAMPLE_INTERVAL_MS = 10_000
+const OVERSPEED_QUIET_MS = 10 * 60_000
 /** A clock jump longer than this is sampled more coarsely, so one request never writes unbounded rows. */
 const MAX_SAMPLES_PER_ADVANCE = 4000
 
@@ -265,7 +271,15 @@ function driveUntil(
   let t = s.lastStepAt
   while (s.drive && t + step <= until) {
     t += step
+    const was = s.speed
     s.speed = speedAt(s.drive.cruiseKmh, s.offset, t)
+    const limit = Number(s.params.CSBJYZ)
+    // one alarm when the car goes over the limit, not one per report, and none again for ten minutes
+    const quiet = s.overspeedAt !== undefined && t - s.overspeedAt < OVERSPEED_QUIET_MS
+    if (s.params.CSBJ === '1' && limit > 0 && s.speed > limit && was <= limit && !quiet) {
+      s.overspeedAt = t
+      events.push({ type: 'overspeed', at: t, speed: s.speed })
+    }
     const metres = (s.speed / 3.6) * (step / 1000)
     let next = s.offset + (s.forward ? metres : -metres)
     const length = road.line.length
