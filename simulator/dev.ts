@@ -22,6 +22,11 @@ type Body = Record<string, unknown>
 export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed }: DevDeps): void {
   app.register(
     async (dev) => {
+      // These endpoints change anyone's data; when the simulator listens beyond loopback they still
+      // answer only the machine itself.
+      dev.addHook('onRequest', async (request, reply) => {
+        if (!isLoopback(request.ip)) return reply.send({ code: 403, msg: '开发接口仅限本机访问', data: null })
+      })
       dev.get('/sms/last', async (request) => {
         const mobile = String((request.query as Body).mobile ?? '')
         const last = ctx.sms.last(mobile)
@@ -96,4 +101,8 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
     { prefix: '/dev' },
   )
   registerTerminalDev(app, ctx)
+}
+
+export function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
 }

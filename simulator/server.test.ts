@@ -247,3 +247,21 @@ describe('a database file', () => {
     }
   })
 })
+
+describe('the development endpoints', () => {
+  it('answer only the machine itself', async () => {
+    const t = await startTestSim()
+    try {
+      const from = (remoteAddress: string) =>
+        t.sim.app.inject({ method: 'POST', url: '/dev/clock/advance', remoteAddress, payload: { ms: 1 } })
+      for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+        expect((await from(address)).json().code, address).toBe(0)
+      }
+      for (const address of ['192.168.1.20', '10.0.0.1', '::ffff:192.168.1.20']) {
+        expect((await from(address)).json(), address).toMatchObject({ code: 403 })
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})
