@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserWebView } from './browser'
-import { BRIDGE_TAG } from './bridge'
+import { BRIDGE_READY_EVENT, BRIDGE_TAG, installBridge } from './bridge'
 
 const CAPTCHA = 'http://app.example/static/captcha/index.html'
 
@@ -81,5 +81,29 @@ describe('browser web views', () => {
     stop()
     post('again', 'http://app.example', source)
     expect(seen.mock.calls).toEqual([['text']])
+  })
+})
+
+describe('web-view bridge inside a page', () => {
+  it('posts envelopes to the app on its own origin and announces itself once installed', async () => {
+    const posted: [unknown, string][] = []
+    const ready = vi.fn()
+    document.addEventListener(BRIDGE_READY_EVENT, ready, { once: true })
+    const inner = {
+      parent: { postMessage: (data: unknown, origin: string) => posted.push([data, origin]) },
+      location: { origin: 'http://app.example' },
+      document,
+    } as unknown as Window
+    const bridge = installBridge(inner)
+    expect(ready).not.toHaveBeenCalled()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(ready).toHaveBeenCalledTimes(1)
+    bridge.postMessage({ data: '{"type":"captcha","payload":"p"}' })
+    expect(posted).toEqual([
+      [
+        { [BRIDGE_TAG]: true, name: 'postMessage', arg: '{"type":"captcha","payload":"p"}' },
+        'http://app.example',
+      ],
+    ])
   })
 })
