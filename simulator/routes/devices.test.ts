@@ -856,3 +856,14 @@ it('closes while phones still hold push and Bluetooth sockets open', async () =>
   await closed
   sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: null, logSink: () => {} })
 })
+
+it('answers terminal development endpoints only on the machine itself', async () => {
+  const res = await sim.app.inject({
+    method: 'POST',
+    url: `/dev/terminals/${ARMED}/offline`,
+    remoteAddress: '192.168.1.20',
+  })
+  expect(res.json()).toMatchObject({ code: 403 })
+  const record = await call('GET', '/service/device/get', { token, query: { terminalId: ARMED } })
+  expect(record.data.connectStatus).toBe('online')
+})

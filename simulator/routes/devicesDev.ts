@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { memberById } from '../accounts/members'
 import { ApiError, ok, type SimContext } from '../context'
+import { isLoopback } from '../dev'
 import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
 import { getRoad, ROADS } from '../terminals/roads'
 import { bodyOf, queryOf, servicesOf, type Body } from '../terminals/service'
@@ -27,7 +28,17 @@ const num = (v: unknown, name: string, min: number, max: number): number => {
  * place a car, disturb it, take it off the network, change its account, finish an upgrade. Each
  * answers the terminal's summary after the change. Push messages can be read under `/dev/push/`.
  */
-export function registerDevRoutes(app: FastifyInstance, ctx: SimContext): void {
+export function registerDevRoutes(root: FastifyInstance, ctx: SimContext): void {
+  root.register(async (app) => {
+    // Like every development endpoint: they change anyone's car, so only the machine itself may call them.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isLoopback(request.ip)) return reply.send({ code: 403, msg: '开发接口仅限本机访问', data: null })
+    })
+    devRoutes(app, ctx)
+  })
+}
+
+function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   const { fleet, push } = servicesOf(ctx)
 
   const summary = (terminalId: string) => {
