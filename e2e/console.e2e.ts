@@ -8,6 +8,7 @@ const UPGRADABLE_CAR = '861230450010025'
 const OFFLINE_CAR = '861230450010033'
 const EXPIRED_CAR = '861230450010041'
 const LOW_BALANCE_CAR = '861230450010066'
+const EXPIRING_SCOOTER = '861230450010058'
 
 interface TerminalSummary {
   state: { securityStatus: number }
@@ -147,6 +148,26 @@ describe('the console', () => {
     await dialog(page).getByText('设备已过期', { exact: true }).waitFor()
     await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
     await dialog(page).waitFor({ state: 'hidden' })
+  })
+
+  it('warns a week ahead of the end of service, and shows only what the model offers', async () => {
+    const { page } = phone
+    await makeDefault(EXPIRING_SCOOTER)
+    await openConsole(page)
+    const view = consolePage(page)
+    await dialog(page)
+      .getByText(/^您的设备将在\d天后过期，建议提前充值续费。$/)
+      .waitFor()
+    await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
+    await dialog(page).waitFor({ state: 'hidden' })
+    await view.getByText(`小牛电动车(${EXPIRING_SCOOTER})`).waitFor()
+    await expect(view.locator('.metric__label').allTextContents()).resolves.toEqual([
+      '电压',
+      '蜂窝信号',
+      '定位状态',
+    ])
+    expect(await view.locator('.firmware').count()).toBe(0)
+    await screenshot(page, 'console-scooter')
   })
 
   it('counts an upgrade started from the card down and ends with "固件升级完成"', async () => {
