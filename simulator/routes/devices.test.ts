@@ -668,6 +668,31 @@ describe('binding, unbinding and transfer', () => {
   })
 })
 
+describe('account cancellation', () => {
+  it("unbinds the member's devices and ends their transfers, so another member can bind them", async () => {
+    await call('POST', '/service/device/bind-change/initiate', {
+      token,
+      body: {
+        terminalId: ARMED,
+        newUserMobile: NO_DEVICE_MOBILE,
+        captchaVerifyParam: sim.captcha.issue('tv7scene'),
+      },
+    })
+    expect((await call('POST', '/member/auth/cancel', { token, body: {} })).code).toBe(0)
+    const other = await login(NO_DEVICE_MOBILE)
+    const bound = await call('POST', '/service/device/bind/create', {
+      token: other,
+      body: { terminalId: ARMED, secretKey: DEMO_DEVICES[0].secretKey, relationType: 1 },
+    })
+    expect(bound.code).toBe(0)
+    const open = await call('GET', '/service/device/bind-change/check-in-progress', {
+      token: other,
+      query: { terminalId: ARMED },
+    })
+    expect(open.data).toBeNull()
+  })
+})
+
 describe('server-kept settings', () => {
   it('updates each field group of the device record', async () => {
     const groups: Record<string, unknown>[] = [

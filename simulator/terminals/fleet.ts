@@ -378,6 +378,12 @@ export class Fleet {
       const hasDefault =
         memberId !== null &&
         this.db.prepare('SELECT 1 FROM devices WHERE owner_member_id = ? AND is_default = 1').get(memberId)
+      // a transfer started by the previous owner ends with their ownership
+      this.db
+        .prepare(
+          "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE terminal_id = ? AND status = 'IN_PROGRESS'",
+        )
+        .run(this.now(), terminalId)
       this.db
         .prepare('UPDATE devices SET owner_member_id = ?, is_default = ?, bound_at = ? WHERE terminal_id = ?')
         .run(
@@ -392,6 +398,12 @@ export class Fleet {
 
   /** Unbinds every device of a member (account cancellation). */
   unbindAll(memberId: number): void {
+    this.db
+      .prepare(
+        "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE status = 'IN_PROGRESS' AND " +
+          'terminal_id IN (SELECT terminal_id FROM devices WHERE owner_member_id = ?)',
+      )
+      .run(this.now(), memberId)
     this.db
       .prepare(
         'UPDATE devices SET owner_member_id = NULL, is_default = 0, bound_at = NULL WHERE owner_member_id = ?',
