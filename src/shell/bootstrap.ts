@@ -7,6 +7,7 @@ import { setupRequest } from '@/utils/request'
 import App from '@/App.vue'
 import { installUiKit } from './uiKit'
 import { startApp } from './appHooks'
+import { loadTabBar } from './tabBarLoader'
 
 /**
  * Starts the application in its fixed order: the UI kit and the global base components, the store,
@@ -23,8 +24,9 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
   app.mount(container)
   // The first show (and with it the update check) waits until the pages the entry page forwards to
   // have opened, so that a pop-up is not closed again by that forwarding.
-  void startApp(() => navigator.start().then(() => navigator.settled())).catch((error: unknown) =>
-    console.error('[app] the first page did not open', error),
-  )
+  void startApp(() => navigator.start().then(() => navigator.settled()))
+    // fetched once the first pages stand, so the tab bar is at hand when a tab page opens
+    .then(() => loadTabBar())
+    .catch((error: unknown) => console.error('[app] the first page did not open', error))
   return app
 }
