@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, baseUrl, loginAsDemo, screenshot, usePhone } from './harness'
+import { appUrl, baseUrl, loginAsDemo, newPhone, screenshot, usePhone } from './harness'
 
 /** The title of the page the user sees (hidden and covered pages are out of the accessibility tree). */
 const titleOf = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
@@ -107,5 +107,41 @@ describe('the app shell', () => {
     await page.getByText('发现新版本').waitFor({ state: 'detached' })
     await titleOf(page, '控制台').waitFor()
     await page.unroute('**/version.json')
+  })
+
+  it('checks for a new version and clears the badge on every return to the foreground', async () => {
+    const { browser } = phone
+    const { context, page } = await newPhone(browser)
+    try {
+      let manifestReads = 0
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/version.json')) manifestReads += 1
+      })
+      await page.addInitScript(() => {
+        const record = window as unknown as { badgeCalls: string[] }
+        record.badgeCalls = []
+        Object.assign(navigator, {
+          setAppBadge: async (count?: number) => void record.badgeCalls.push(`set ${count}`),
+          clearAppBadge: async () => void record.badgeCalls.push('clear'),
+        })
+      })
+      await page.goto(appUrl('/pages/login/mobile'))
+      await titleOf(page, '登录').waitFor()
+      await expect.poll(() => manifestReads).toBe(1)
+      // the phone going to the background and back, twice
+      for (let i = 0; i < 2; i++) {
+        for (const state of ['hidden', 'visible']) {
+          await page.evaluate((next) => {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+            document.dispatchEvent(new Event('visibilitychange'))
+          }, state)
+        }
+      }
+      await expect.poll(() => manifestReads).toBe(3)
+      const badgeCalls = await page.evaluate(() => (window as unknown as { badgeCalls: string[] }).badgeCalls)
+      expect(badgeCalls).toEqual(['clear', 'clear', 'clear'])
+    } finally {
+      await context.close()
+    }
   })
 })
