@@ -182,6 +182,23 @@ describe('last metrics', () => {
 })
 
 describe('answers that arrive out of order', () => {
+  it('a cleared store forgets every device, and a device page still in flight for the old login is dropped', async () => {
+    const store = useDeviceStore()
+    store.SET_DEVICE_LIST(page(row('T1')))
+    store.SET_DEVICE_LAST_METRICS(at(5))
+    const late = deferred<ReturnType<typeof envelope<ReturnType<typeof page>>>>()
+    vi.mocked(getDevicePage).mockReturnValueOnce(late.promise)
+    const reload = store.GetDeviceList()
+
+    store.CLEAR_DEVICES()
+    late.resolve(envelope(page(row('T1'))))
+    await expect(reload).rejects.toBeInstanceOf(NoDeviceError)
+
+    expect(store.deviceList).toEqual([])
+    expect(store.currentTerminalId).toBeNull()
+    expect(store.currentDeviceLastMetrics.covers?.[0]).toMatchObject(PLACEHOLDER_POSITION)
+  })
+
   it('an older metrics answer landing after a newer one is dropped; one landing before is kept', async () => {
     const store = useDeviceStore()
     store.SET_DEVICE_LIST(page(row('T1')))

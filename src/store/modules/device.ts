@@ -88,6 +88,16 @@ export const useDeviceStore = defineStore('device', () => {
 
   // ------------------------------------------------------------------ mutations
 
+  /** Forgets every device (the login ended); answers still in flight for the old login are dropped. */
+  function CLEAR_DEVICES(): void {
+    for (const slot of [pageSlot, recordSlot, metricsSlot]) slot.accept(slot.take())
+    deviceList.value = []
+    deviceCount.value = 0
+    currentTerminalId.value = null
+    currentDevice.value = {} as DeviceRecord
+    currentDeviceLastMetrics.value = placeholderMetrics()
+  }
+
   /** Stores a device page and keeps the current device while the page still lists it. Throws NoDeviceError on an empty list. */
   function SET_DEVICE_LIST(page: PageResult<DeviceRecord> | null | undefined): void {
     pageSlot.accept(pageSlot.take())
@@ -170,6 +180,7 @@ export const useDeviceStore = defineStore('device', () => {
     currentTerminalId,
     currentDevice,
     currentDeviceLastMetrics,
+    CLEAR_DEVICES,
     SET_DEVICE_LIST,
     SET_CURRENT_DEVICE_ID,
     SET_CURRENT_DEVICE,

@@ -5,6 +5,7 @@ import { logout, passwordLogin, smsLogin } from '@/api/auth'
 import { getUserInfo } from '@/api/member'
 import type { ApiEnvelope, LoginForm, LoginTokens, MemberInfo } from '@/api/types'
 import { describeFailure } from '@/utils/request/failure'
+import { useDeviceStore } from './device'
 
 export const ACCESS_TOKEN_KEY = 'ACCESS_TOKEN'
 export const REFRESH_TOKEN_KEY = 'REFRESH_TOKEN'
@@ -78,6 +79,8 @@ export const useUserStore = defineStore('user', () => {
     refreshToken.value = ''
     userInfo.value = {}
     removeKey(CURRENT_ALARM_DETAIL_KEY)
+    // The next member to log in on this phone must not see the previous member's cars.
+    useDeviceStore().CLEAR_DEVICES()
     void nav.reLaunch({ url: LOGIN_PAGE })
   }
 
