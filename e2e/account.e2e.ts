@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, baseUrl, dev, passCaptcha, rememberSecret, screenshot, usePhone } from './harness'
+import { api, appUrl, baseUrl, dev, passCaptcha, rememberSecret, screenshot, usePhone } from './harness'
 
 // A number of this file's own: logging in with it registers a new member.
 const MOBILE = '13712340005'
@@ -23,11 +23,11 @@ interface SentCode {
   sentAt: number
 }
 
-const lastCode = () => dev<SentCode>(`/sms/last?mobile=${MOBILE}`).catch(() => undefined)
+const lastCode = (mobile: string) => dev<SentCode>(`/sms/last?mobile=${mobile}`).catch(() => undefined)
 
 /** Taps the code button, passes the captcha, and answers the code the simulator sent for the scene. */
-async function requestCode(page: Page, scene: number, shot?: string): Promise<string> {
-  const before = await lastCode()
+async function requestCode(page: Page, scene: number, shot?: string, mobile = MOBILE): Promise<string> {
+  const before = await lastCode(mobile)
   await tapButton(page, '获取验证码')
   if (shot) {
     await page.frameLocator('iframe[title="captcha-webview"]').getByText('点击完成验证').waitFor()
@@ -38,7 +38,7 @@ async function requestCode(page: Page, scene: number, shot?: string): Promise<st
   let sent: SentCode | undefined
   await expect
     .poll(async () => {
-      sent = await lastCode()
+      sent = await lastCode(mobile)
       return sent !== undefined && sent.scene === scene && sent.sentAt !== before?.sentAt
     })
     .toBe(true)
@@ -134,9 +134,39 @@ describe('account journeys', () => {
     await page.waitForURL(/pages\/index\/index/)
   })
 
+  it('a member cancels the account from the danger card and its login ends', async () => {
+    const { page } = phone
+    const mobile = '13712340006'
+    await logOut(page)
+    await page.getByRole('tab', { name: '验证码登录' }).filter({ visible: true }).tap()
+    await visible(page, '请输入手机号').fill(mobile)
+    const code = await requestCode(page, 1, undefined, mobile)
+    await visible(page, '请输入验证码').fill(code)
+    await tapButton(page, '登录/注册')
+    await page.waitForURL(/pages\/initpwd\/initpwd/)
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
+    )
+
+    await page.goto(appUrl('/pages/user/user'))
+    await page.getByText(mobile).waitFor()
+    await page.getByText('登录成功').waitFor({ state: 'hidden' })
+    await page.getByText('危险操作').tap()
+    await page.getByText('账号注销').tap()
+    await page.getByText('请确认是否注销？').waitFor()
+    await screenshot(page, 'account-cancel-dialog')
+    await page.getByRole('button', { name: '确认注销' }).tap()
+    await page.getByText('注销成功').waitFor()
+    await page.waitForURL(/pages\/login\/mobile/)
+    expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
+    expect((await api('/member/user/get', { token })).code).toBe(401)
+  })
+
   it('switches to a custom environment through the hidden entry and sees its name on the login page', async () => {
     const { page } = phone
-    await logOut(page)
+    // the cancellation above ended the login
+    await page.goto(appUrl('/pages/login/mobile'))
+    await visible(page, '请输入手机号').waitFor()
     const logo = page.getByAltText('Tavrel').filter({ visible: true })
     for (let i = 0; i < 5; i++) await logo.tap()
     await page.waitForURL(/pages\/environment\/index/)
