@@ -154,6 +154,7 @@ describe('account journeys', () => {
     await page.getByText('危险操作').tap()
     await page.getByText('账号注销').tap()
     await page.getByText('请确认是否注销？').waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     await screenshot(page, 'account-cancel-dialog')
     await page.getByRole('button', { name: '确认注销' }).tap()
     await page.getByText('注销成功').waitFor()
