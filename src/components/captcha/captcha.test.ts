@@ -1,9 +1,11 @@
+/* eslint-disable vue/one-component-per-file -- each test mounts a small host of its own */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import CaptchaWeb from '../CaptchaWeb.vue'
 import { captchaPayloadFromPosted } from './message'
 import { CAPTCHA_PAGE_URL, createCaptchaOverlay, useCaptchaOverlay } from './overlay'
+import { useSmsCountdown } from './countdown'
 import { mountPage } from '@/platform/testing/mountPage'
 
 describe('reading the captcha message', () => {
@@ -108,5 +110,34 @@ describe('CaptchaWeb', () => {
     wrapper.unmount()
     frames.postToFrames('{"type":"captcha","payload":"late"}')
     expect(emitted).toHaveLength(2)
+  })
+})
+
+describe('SMS countdown', () => {
+  it('counts down each second to its end and leaves no timer behind when its page goes', async () => {
+    vi.useFakeTimers()
+    try {
+      let countdown: ReturnType<typeof useSmsCountdown> | undefined
+      const wrapper = mount(
+        defineComponent({
+          setup() {
+            countdown = useSmsCountdown(80)
+            return () => h('span', countdown!.text)
+          },
+        }),
+      )
+      countdown!.start()
+      expect([countdown!.running, countdown!.text]).toEqual([true, '80s后重新获取'])
+      vi.advanceTimersByTime(79_000)
+      expect(countdown!.text).toBe('1s后重新获取')
+      vi.advanceTimersByTime(1000)
+      expect([countdown!.running, countdown!.text]).toEqual([false, ''])
+      expect(vi.getTimerCount()).toBe(0)
+      countdown!.start()
+      wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
