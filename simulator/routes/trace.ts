@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import { intField, memberDevice, queryOf, servicesOf } from '../terminals/service'
-import { thin, trackDetail, trackSummary } from '../terminals/tracks'
+import { keyFrames, thin, trackDetail, trackSummary } from '../terminals/tracks'
 
 /** The longest window one track query may ask for. */
 export const MAX_TRACK_WINDOW_MS = 31 * 86400_000
@@ -37,7 +37,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/service/enhanced-trace/keyframes', async (request) => {
     const { samples, q } = windowSamples(request)
     const maxFrames = Math.min(Math.max(intField(q.maxFrames, 'maxFrames', 100), 2), 1000)
-    const frames = thin(samples, maxFrames)
+    const frames = keyFrames(samples, maxFrames)
     return ok({
       keyFrames: frames.map((s) => ({
         latitude: s.latitude,

@@ -10,7 +10,7 @@ import {
 } from './alarms'
 import { liveThrough, localMidnight } from './history'
 import { createTerminal } from './terminal'
-import { splitTrips, trackDetail, trackSummary } from './tracks'
+import { keyFrames, splitTrips, trackDetail, trackSummary } from './tracks'
 
 const NOW = Date.UTC(2026, 11, 23, 4, 0, 0) // 12:00 in Shenzhen
 
@@ -116,5 +116,34 @@ describe('tracks from lived days', () => {
     expect(summary.totalDistance).toBeGreaterThan(20)
     expect(summary.averageSpeed).toBeGreaterThan(15)
     expect(summary.averageSpeed).toBeLessThan(summary.maxSpeed)
+  })
+})
+
+describe('key frames', () => {
+  const line = (n: number, bend = false) =>
+    Array.from({ length: n }, (_, i) => ({
+      metricsTime: i * 1000,
+      latitude: 22.5 + i * 0.0001,
+      // a right-angle turn half way, or a straight line
+      longitude: 114 + (bend && i > n / 2 ? (i - n / 2) * 0.0001 : 0),
+      speed: 30,
+      direction: 0,
+      altitude: 0,
+      accStatus: 1,
+      securityStatus: 0,
+      address: '',
+    }))
+
+  it('keeps the ends of a straight line and the corner of a bent one', () => {
+    expect(keyFrames(line(250), 50).map((s) => s.metricsTime)).toEqual([0, 249_000])
+    const bent = keyFrames(line(250, true), 50).map((s) => s.metricsTime)
+    expect(bent).toEqual([0, 125_000, 249_000])
+  })
+
+  it('handles a hundred thousand reports, even a zigzag, within the maximum', () => {
+    const zigzag = line(100_000).map((s, i) => ({ ...s, longitude: 114 + (i % 2) * 0.001 }))
+    const frames = keyFrames(zigzag, 50)
+    expect(frames).toHaveLength(50)
+    expect(frames[0].metricsTime).toBe(0)
   })
 })

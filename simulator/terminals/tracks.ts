@@ -90,3 +90,53 @@ export function thin(samples: MetricsSample[], max: number): MetricsSample[] {
   const step = (samples.length - 1) / (max - 1)
   return Array.from({ length: max }, (_, i) => samples[Math.round(i * step)])
 }
+
+const KEY_FRAME_INPUT_LIMIT = 10_000
+
+/**
+ * Key frames: the reports that keep the track's shape (Douglas-Peucker in the latitude/longitude
+ * plane, run with an explicit stack so month-long tracks cannot overflow the call stack), thinned
+ * evenly when still more than `max`.
+ */
+export function keyFrames(all: MetricsSample[], max: number, tolerance = 0.0001): MetricsSample[] {
+  if (all.length <= max) return all
+  // the simplification's worst case is quadratic: bound its input first
+  const samples = thin(all, Math.min(KEY_FRAME_INPUT_LIMIT, Math.max(2000, max * 10)))
+  const keep = new Uint8Array(samples.length)
+  keep[0] = 1
+  keep[samples.length - 1] = 1
+  const stack: [number, number][] = [[0, samples.length - 1]]
+  while (stack.length > 0) {
+    const [from, to] = stack.pop()!
+    const a = samples[from]
+    const b = samples[to]
+    const dx = b.latitude - a.latitude
+    const dy = b.longitude - a.longitude
+    const span = dx * dx + dy * dy
+    let worst = -1
+    let worstDistance = tolerance
+    for (let i = from + 1; i < to; i++) {
+      const p = samples[i]
+      const t =
+        span === 0
+          ? 0
+          : Math.max(
+              0,
+              Math.min(1, ((p.latitude - a.latitude) * dx + (p.longitude - a.longitude) * dy) / span),
+            )
+      const d = Math.hypot(p.latitude - (a.latitude + t * dx), p.longitude - (a.longitude + t * dy))
+      if (d > worstDistance) {
+        worstDistance = d
+        worst = i
+      }
+    }
+    if (worst > 0) {
+      keep[worst] = 1
+      stack.push([from, worst], [worst, to])
+    }
+  }
+  return thin(
+    samples.filter((_, i) => keep[i] === 1),
+    max,
+  )
+}
