@@ -231,7 +231,8 @@ describe('last metrics', () => {
   })
 
   it('reads the supply: alternator while running, nothing when the supply is cut', () => {
-    expect(voltage(terminal({ accStatus: 1 }))).toBe(14)
+    expect(voltage(terminal({ accStatus: 1 }))).toBe(13.8)
+    expect(voltage(terminal({ accStatus: 1, offset: 785 }))).toBe(14.1)
     expect(voltage(terminal({ externalPower: 0 }))).toBe(0)
   })
 })

@@ -181,7 +181,9 @@ export function connectStatus(s: TerminalState): 'online' | 'offline' {
 
 export function voltage(s: TerminalState): number {
   if (s.externalPower === 0) return 0
-  return Math.round((s.restingVoltage + (s.accStatus === 1 ? 1.4 : 0)) * 10) / 10
+  // the alternator's charge swings a little with the engine's load
+  const charge = s.accStatus === 1 ? 1.2 + 0.3 * Math.abs(Math.sin(s.offset / 500)) : 0
+  return Math.round((s.restingVoltage + charge) * 10) / 10
 }
 
 export function position(s: TerminalState): LatLng & { bearing: number; address: string } {
