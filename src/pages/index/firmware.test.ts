@@ -117,6 +117,36 @@ describe('firmware upgrade on the console', () => {
     await page.unload()
   })
 
+  it.each([
+    {
+      case: 'an upgrade that ended while the console was away',
+      change: () => {
+        server.devices[0].lastAuthTime = NOW + 2 * MINUTE
+      },
+    },
+    {
+      case: "another device's offer after a switch",
+      change: () => {
+        server.devices = [onlineRecord({ terminalId: '860000000000002', imei: '860000000000002' })]
+        server.metrics['860000000000002'] = onlineMetrics()
+      },
+    },
+  ])('$case is not kept through a failed query, and nothing reloads', async ({ change }) => {
+    const { page, card } = await mountWith(
+      onlineRecord({ lastOtaTime: NOW - 3 * MINUTE, lastAuthTime: NOW - 60 * MINUTE }),
+    )
+    expect(card().text()).toContain('固件正在升级中')
+    await page.hide()
+    change()
+    server.failures.getLastDeviceFirmware = new Error('Network Error')
+    await page.show()
+    expect(card().exists()).toBe(false)
+    const reloads = deviceApi.getDevicePage.mock.calls.length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(deviceApi.getDevicePage).toHaveBeenCalledTimes(reloads)
+    await page.unload()
+  })
+
   it('"立即升级" asks, sends the offer\'s command, then counts down from the reloaded start', async () => {
     server.firmware = OFFER
     server.replies[OFFER.command] = (terminalId) => {

@@ -75,6 +75,8 @@ export function hasReportedInSinceUpgrade(
 export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
   const store = useDeviceStore()
   const newFirmware = ref<HeldFirmware | null>(null)
+  // The device the held offer or upgrade belongs to: the member may switch devices between two shows.
+  let heldFor: string | undefined
   let upgradeTimer: ReturnType<typeof setInterval> | undefined
   let countdownTimer: ReturnType<typeof setInterval> | undefined
 
@@ -142,7 +144,14 @@ export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
     const ota = millisOf(device.lastOtaTime)
     const auth = millisOf(device.lastAuthTime)
     const now = Date.now()
-    if (ota !== undefined && auth !== undefined && ota > auth && now - ota <= RUNNING_UPGRADE_MS) {
+    const running = ota !== undefined && auth !== undefined && ota > auth && now - ota <= RUNNING_UPGRADE_MS
+    // What is held was decided for another device, or for an upgrade the reloaded record says is
+    // over: kept through a failed query it would show the wrong card and keep the 10 s reload going.
+    if (heldFor !== terminalId || (!running && isUpgradeInProgress(newFirmware.value))) {
+      newFirmware.value = null
+    }
+    heldFor = terminalId
+    if (running) {
       await store.GetDeviceList()
       newFirmware.value = { isUpdating: true, remainingTime: remainingSeconds(ota, now) }
       startCountdown()
