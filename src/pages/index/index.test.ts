@@ -202,7 +202,7 @@ describe('console: what it shows', () => {
 
   it('a member without devices sees only "暂无设备" and "绑定新设备", and nothing refreshes', async () => {
     const page = await mountConsole()
-    expect(text(page)).toContain('暂无设备')
+    expect(page.wrapper.find('.console-empty').text().replace(/\s+/g, '')).toBe('暂无设备绑定新设备')
     expect(page.wrapper.find('.hero').exists()).toBe(false)
     expect(page.wrapper.find('.actions').exists()).toBe(false)
     await page.wrapper.find('.console-empty__button').trigger('click')
