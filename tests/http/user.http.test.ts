@@ -130,6 +130,10 @@ describe('user store', () => {
       tokens: { access: ACCESS, refresh: REFRESH },
     })
     user.SET_USER_INFO(member)
+    // the next member on this phone must not see the previous member's cars
+    const { useDeviceStore } = await import('@/store/modules/device')
+    const devices = useDeviceStore()
+    devices.SET_DEVICE_LIST({ list: [{ terminalId: 'T1' } as never], total: 1 })
     globalThis.testPlatform.storageMemory.set('currentAlarmDetail', JSON.stringify({ alarmCode: 'A' }))
     globalThis.testPlatform.storageMemory.set(
       'selectedEnvironment',
@@ -141,6 +145,7 @@ describe('user store', () => {
 
     expect([user.accessToken, user.refreshToken, user.userInfo, user.hasLogin]).toEqual(['', '', {}, false])
     expect([...globalThis.testPlatform.storageMemory.keys()]).toEqual(['selectedEnvironment'])
+    expect([devices.deviceList, devices.currentTerminalId]).toEqual([[], null])
     expect(globalThis.testPlatform.navCalls).toEqual([
       { kind: 'reLaunch', url: '/pages/login/mobile' },
       { kind: 'reLaunch', url: '/pages/login/mobile' },
