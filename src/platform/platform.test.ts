@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createBrowserStorage } from './browser/storage'
 import { createEvents } from './browser/misc'
 import { installPlatform, storage, ui } from '.'
@@ -40,5 +40,27 @@ describe('platform facilities', () => {
     e.off('environmentChanged', quiet)
     e.emit('environmentChanged', 'local')
     expect(seen).toEqual(['local'])
+  })
+
+  it('the recording platform ends a loading indicator at its limit, by hideLoading or by a toast', () => {
+    vi.useFakeTimers()
+    try {
+      const t = createTestPlatform()
+      t.platform.ui.showLoading({ title: '正在下发指令', mask: true, timeout: 30000 })
+      vi.advanceTimersByTime(29999)
+      expect(t.isLoading()).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(t.isLoading()).toBe(false)
+      // the limit of an indicator that was ended early does not end the next one
+      t.platform.ui.showLoading({ title: '加载中', timeout: 1000 })
+      t.platform.ui.hideLoading()
+      t.platform.ui.showLoading({ title: '加载中' })
+      vi.advanceTimersByTime(5000)
+      expect(t.isLoading()).toBe(true)
+      t.platform.ui.showToast({ title: '完成' })
+      expect(t.isLoading()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

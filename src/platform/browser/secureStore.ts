@@ -5,9 +5,9 @@ const STORE = 'keys'
 const KEY_ID = 'credentials'
 const PREFIX = 'secure:'
 
-function openDb(): Promise<IDBDatabase> {
+function openDb(databases: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1)
+    const request = databases.open(DB_NAME, 1)
     request.onupgradeneeded = () => request.result.createObjectStore(STORE)
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
@@ -26,26 +26,18 @@ function idb<T>(
   })
 }
 
-let keyPromise: Promise<CryptoKey> | undefined
-
 // The key is generated non-extractable and kept in IndexedDB as a CryptoKey object, so script on the
 // page can use it but never read its bytes; the ciphertext alone in localStorage is worthless.
-function key(): Promise<CryptoKey> {
-  keyPromise ??= (async () => {
-    const db = await openDb()
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
-    if (existing) return existing
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ])
-    await idb(db, 'readwrite', (s) => s.put(created, KEY_ID))
-    return created
-  })().catch((error) => {
-    keyPromise = undefined
-    throw error
-  })
-  return keyPromise
+async function loadOrCreateKey(databases: IDBFactory): Promise<CryptoKey> {
+  const db = await openDb(databases)
+  const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
+  if (existing) return existing
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ])
+  await idb(db, 'readwrite', (s) => s.put(created, KEY_ID))
+  return created
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -61,21 +53,39 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes
 }
 
-export function createBrowserSecureStore(backing: Storage = window.localStorage): SecureStoreFacility {
+/**
+ * Without a key database there is no store: writing rejects rather than fall back to clear text, and
+ * reading rejects too, leaving the entry for when the key can be reached again.
+ */
+export function createBrowserSecureStore(
+  backing: Storage = window.localStorage,
+  databases: () => IDBFactory = () => indexedDB,
+): SecureStoreFacility {
+  let keyPromise: Promise<CryptoKey> | undefined
+  const key = (): Promise<CryptoKey> => {
+    keyPromise ??= Promise.resolve()
+      .then(() => loadOrCreateKey(databases()))
+      .catch((error: unknown) => {
+        keyPromise = undefined
+        throw error
+      })
+    return keyPromise
+  }
   return {
     async get(name) {
       const stored = backing.getItem(PREFIX + name)
       if (!stored) return null
+      const secret = await key()
       const [ivText, dataText] = stored.split('.')
       try {
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: fromBase64(ivText) },
-          await key(),
+          secret,
           fromBase64(dataText),
         )
         return new TextDecoder().decode(plain)
       } catch {
-        // The key is gone (site data partly cleared) or the entry was tampered with: it is unreadable.
+        // The key was replaced (site data partly cleared) or the entry was tampered with: it is unreadable.
         backing.removeItem(PREFIX + name)
         return null
       }

@@ -49,6 +49,14 @@ export function createTestPlatform() {
   let routes: string[] = ['/pages/login/mobile']
   let title = ''
   let loadingVisible = false
+  // The indicator hides itself at its time limit, as the browser one does (fake timers move it).
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined
+  const setLoadingVisible = (visible: boolean, timeout?: number) => {
+    if (loadingTimer !== undefined) clearTimeout(loadingTimer)
+    loadingTimer = undefined
+    loadingVisible = visible
+    if (visible && timeout && timeout > 0) loadingTimer = setTimeout(() => setLoadingVisible(false), timeout)
+  }
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
@@ -118,7 +126,7 @@ export function createTestPlatform() {
   const platform: Platform = {
     ui: {
       showToast(options) {
-        loadingVisible = false
+        setLoadingVisible(false)
         uiCalls.push({ kind: 'toast', options })
       },
       hideToast() {
@@ -133,11 +141,11 @@ export function createTestPlatform() {
         return new Promise((resolve) => pendingModals.push({ options, resolve }))
       },
       showLoading(options) {
-        loadingVisible = true
+        setLoadingVisible(true, options.timeout)
         uiCalls.push({ kind: 'loading', options })
       },
       hideLoading() {
-        loadingVisible = false
+        setLoadingVisible(false)
         uiCalls.push({ kind: 'hideLoading' })
       },
       showActionSheet(options) {
@@ -171,6 +179,7 @@ export function createTestPlatform() {
     /** texts of every toast shown, in order */
     toasts: () => uiCalls.flatMap((c) => (c.kind === 'toast' ? [c.options.title] : [])),
     modals: () => uiCalls.flatMap((c) => (c.kind === 'modal' ? [c.options] : [])),
+    /** whether a loading indicator shows: shown, and neither hidden, replaced by a toast nor timed out */
     isLoading: () => loadingVisible,
     /** queue answers for dialogs not yet shown (true = confirm) */
     queueModalAnswers: (...answers: boolean[]) => modalAnswers.push(...answers),
