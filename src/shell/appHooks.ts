@@ -1,5 +1,6 @@
 import { badge, lifecycle } from '@/platform'
 import { checkUpdate } from '@/update'
+import { describeFailure } from '@/utils/request/failure'
 
 export type AppHook = () => unknown
 export type AppHookName = 'launch' | 'show' | 'hide' | 'exit'
@@ -23,7 +24,8 @@ export function onApp(name: AppHookName, hook: AppHook): () => void {
  * itself. A failing hook is logged and does not keep the others from running.
  */
 export function callAppHooks(name: AppHookName): void {
-  const failed = (error: unknown) => console.error(`[app] ${name} hook failed`, error)
+  // A hook's failure may be a server call's, whose request can hold a password: describe it only.
+  const failed = (error: unknown) => console.error(`[app] ${name} hook failed:`, describeFailure(error))
   for (const hook of [...hooks[name]]) {
     try {
       const result = hook()
