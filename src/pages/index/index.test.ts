@@ -200,6 +200,26 @@ describe('console: what it shows', () => {
     }
   })
 
+  it('says nothing about devices until the first device page has answered', async () => {
+    server.devices = [onlineRecord()]
+    server.metrics[T1] = onlineMetrics()
+    let release!: () => void
+    deviceApi.getDevicePage.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ code: 0, msg: '', data: { list: server.devices, total: 1 } })
+        }) as never,
+    )
+    const page = await mountConsole()
+    expect(page.wrapper.find('.console-loading').exists()).toBe(true)
+    expect(text(page)).not.toContain('暂无设备')
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.wrapper.find('.console-loading').exists()).toBe(false)
+    expect(text(page)).toContain(`粤B12345(${T1})`)
+    await page.unload()
+  })
+
   it('a member without devices sees only "暂无设备" and "绑定新设备", and nothing refreshes', async () => {
     const page = await mountConsole()
     expect(page.wrapper.find('.console-empty').text().replace(/\s+/g, '')).toBe('暂无设备绑定新设备')
