@@ -122,6 +122,15 @@ describe('device list and the current device', () => {
     },
   )
 
+  it('a record answer without data keeps the list row as the current device and goes on to the metrics', async () => {
+    vi.mocked(getDevicePage).mockResolvedValue(envelope(page(row('T1'))))
+    vi.mocked(getDevice).mockResolvedValue(envelope(null as unknown as DeviceRecord))
+    const store = useDeviceStore()
+    await store.GetDeviceList()
+    expect(store.currentDevice).toStrictEqual(row('T1'))
+    expect(getLastMetrics).toHaveBeenCalledWith({ terminalId: 'T1', locationType: 'GNSS' })
+  })
+
   it('a failed record fetch rejects with that failure, keeps the page and skips the metrics', async () => {
     const failure = { status: 200, data: { code: 500, msg: '系统异常' }, config: {} }
     vi.mocked(getDevicePage).mockResolvedValue(envelope(page(row('T1'))))
