@@ -128,16 +128,16 @@ describe('the app shell', () => {
       await page.goto(appUrl('/pages/login/mobile'))
       await titleOf(page, '登录').waitFor()
       await expect.poll(() => manifestReads).toBe(1)
-      // the phone going to the background and back, twice
-      for (let i = 0; i < 2; i++) {
+      // the phone going to the background and back, twice; each return reads the manifest again
+      for (const reads of [2, 3]) {
         for (const state of ['hidden', 'visible']) {
           await page.evaluate((next) => {
             Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
             document.dispatchEvent(new Event('visibilitychange'))
           }, state)
         }
+        await expect.poll(() => manifestReads).toBe(reads)
       }
-      await expect.poll(() => manifestReads).toBe(3)
       const badgeCalls = await page.evaluate(() => (window as unknown as { badgeCalls: string[] }).badgeCalls)
       expect(badgeCalls).toEqual(['clear', 'clear', 'clear'])
     } finally {

@@ -20,26 +20,39 @@ const fetchManifest: ManifestFetcher = async (url) => {
 }
 
 let running: Promise<void> | undefined
+let followUp: Promise<void> | undefined
 
 /**
  * Looks for a newer version and, when there is one, opens the update pop-up over the current page.
- * A failing check only logs: the user is never bothered about a manifest that could not be read.
+ * Checks never overlap (two could open two pop-ups): one asked for while another runs follows it,
+ * and any number asked for meanwhile make that one follow-up, so every return to the foreground is
+ * answered by a check that started after it. A failing check only logs: the user is never bothered
+ * about a manifest that could not be read.
  */
 export function checkUpdate(fetcher: ManifestFetcher = fetchManifest): Promise<void> {
-  running ??= (async () => {
-    const url = settings.updateManifestUrl
-    if (!url) return
-    try {
-      const manifest = parseManifest(await fetcher(url))
-      if (!offersUpdate(manifest, appInfo.versionCode)) return
-      if (nav.getCurrentRoutes().includes(UPDATE_POPUP_ROUTE)) return
-      pendingUpdate.value = manifest!
-      await nav.navigateTo({ url: UPDATE_POPUP_ROUTE })
-    } catch (error) {
-      console.warn('[update] check failed:', error instanceof Error ? error.message : error)
-    }
-  })().finally(() => {
+  if (running) {
+    followUp ??= running.then(() => {
+      followUp = undefined
+      return checkUpdate(fetcher)
+    })
+    return followUp
+  }
+  running = runCheck(fetcher).finally(() => {
     running = undefined
   })
   return running
+}
+
+async function runCheck(fetcher: ManifestFetcher): Promise<void> {
+  const url = settings.updateManifestUrl
+  if (!url) return
+  try {
+    const manifest = parseManifest(await fetcher(url))
+    if (!offersUpdate(manifest, appInfo.versionCode)) return
+    if (nav.getCurrentRoutes().includes(UPDATE_POPUP_ROUTE)) return
+    pendingUpdate.value = manifest!
+    await nav.navigateTo({ url: UPDATE_POPUP_ROUTE })
+  } catch (error) {
+    console.warn('[update] check failed:', error instanceof Error ? error.message : error)
+  }
 }

@@ -40,6 +40,23 @@ describe('the update check', () => {
     expect(testPlatform.navCalls).toHaveLength(1)
   })
 
+  it('never overlaps checks: those asked for while one runs make one more check after it', async () => {
+    const answers: ((body: unknown) => void)[] = []
+    const fetcher = () => new Promise<unknown>((resolve) => answers.push(resolve))
+    const first = checkUpdate(fetcher)
+    // two returns to the foreground while the first check waits for the manifest
+    const second = checkUpdate(fetcher)
+    const third = checkUpdate(fetcher)
+    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    answers[0]({ ...newer, versionCode: 230 })
+    await first
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    answers[1](newer)
+    await Promise.all([second, third])
+    expect(answers).toHaveLength(2)
+    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: UPDATE_POPUP_ROUTE }])
+  })
+
   it('logs a failing check and shows the user nothing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await checkUpdate(async () => {
