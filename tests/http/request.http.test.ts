@@ -167,6 +167,8 @@ describe('token refresh', () => {
     expect(refreshes(server)).toHaveLength(1)
     // the waiting two went out again (with the token the store held), the first did not
     expect(business(server, '/probe').map((r) => r.query.n)).toEqual(['a', 'b', 'c', 'b', 'c'])
+    // released before the login is cleared, so still with the token the store held then
+    expect(business(server, '/probe').every((r) => bearer(r) === access)).toBe(true)
     expect(client.user.accessToken).toBe('')
     expect(client.user.refreshToken).toBe('')
     expect(
