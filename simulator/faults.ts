@@ -37,6 +37,18 @@ export class FaultInjector {
     if (!KINDS.includes(spec.kind)) throw new ApiError(400, `未知的故障类型: ${String(spec.kind)}`)
     const count = spec.count ?? 1
     if (!Number.isInteger(count) || count < 1) throw new ApiError(400, '次数必须是正整数')
+    // A fault that could not be served would surface as the simulator's own error, not as the fault.
+    if (spec.path !== undefined && (typeof spec.path !== 'string' || !spec.path.startsWith('/')))
+      throw new ApiError(400, '路径必须以 / 开头')
+    if (spec.ms !== undefined && !(Number.isFinite(spec.ms) && spec.ms >= 0))
+      throw new ApiError(400, '延迟必须是非负的毫秒数')
+    if (spec.code !== undefined && !Number.isInteger(spec.code)) throw new ApiError(400, '错误码必须是整数')
+    if (
+      spec.status !== undefined &&
+      !(Number.isInteger(spec.status) && spec.status >= 400 && spec.status <= 599)
+    )
+      throw new ApiError(400, 'HTTP 状态必须是 400-599')
+    if (spec.msg !== undefined && typeof spec.msg !== 'string') throw new ApiError(400, '消息必须是文本')
     this.queue.push({ kind: spec.kind, count, spec })
   }
 

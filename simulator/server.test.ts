@@ -125,9 +125,20 @@ describe('fault injection', () => {
     expect((await (await get('/member/feedback/page')).json()).code).toBe(401)
   })
 
-  it('refuses a fault it does not know', async () => {
-    expect((await (await fault({ kind: 'explode' })).json()).code).toBe(400)
-    expect((await (await fault({ kind: 'error', count: 0 })).json()).code).toBe(400)
+  it('refuses a fault it does not know or could not serve', async () => {
+    const refused: object[] = [
+      { kind: 'explode' },
+      { kind: 'error', count: 0 },
+      { kind: 'error', code: 'x' },
+      { kind: 'http', status: 99 },
+      { kind: 'http', status: 200 },
+      { kind: 'latency', ms: 'abc' },
+      { kind: 'latency', ms: -1 },
+      { kind: 'error', path: 'service/device' },
+    ]
+    for (const spec of refused) {
+      expect((await (await fault(spec)).json()).code, JSON.stringify(spec)).toBe(400)
+    }
     expect(sim.faults.pending()).toEqual([])
   })
 })
