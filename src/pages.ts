@@ -51,7 +51,8 @@ export const routes: readonly RouteMeta[] = [
   { route: '/pages/charge/charge', title: '充值中心' },
   { route: '/pages/charge-guide/charge-guide', title: '充值指导' },
   { route: '/pages/webview/webview', title: '' },
-  { route: '/pages/initpwd/initpwd', title: '初次设置密码' },
+  // Reached by a relaunch after a first SMS login; the member leaves it by setting a password.
+  { route: '/pages/initpwd/initpwd', title: '初次设置密码', home: false },
   { route: '/pages/feedback/feedbackList', title: '问题反馈' },
   { route: '/pages/feedback/feedbackDetail', title: '问题详情' },
   { route: '/pages/feedback/feedbackCreate', title: '新增问题' },

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { updatePasswordFirst } from '@/api/auth'
+import { ENTRY_PAGE, routeMeta } from '@/pages'
+import { createNavigator } from '@/platform/nav/navigator'
+import { createMemoryHistory } from '@/platform/nav/history'
+import PageStack from '@/platform/nav/PageStack.vue'
 import InitPasswordPage from './initpwd.vue'
 import { mountAccountPage, settle } from '../login/testSupport'
 
@@ -52,5 +57,26 @@ describe('first-password page', () => {
     expect(types()).toEqual(['password', 'password'])
     await wrapper.get('[data-test="eye"]').trigger('click')
     expect(types()).toEqual(['text', 'text'])
+  })
+})
+
+describe('the way out of the first-password page', () => {
+  it('is setting the password: standing alone it has no home button, unlike another page opened alone', async () => {
+    const titleBarButtons = async (route: string) => {
+      const navigator = createNavigator({
+        routes: routeMeta,
+        loadPage: async () => defineComponent({ render: () => h('div') }),
+        history: createMemoryHistory(route).history,
+        entry: ENTRY_PAGE,
+      })
+      const wrapper = mount(PageStack, { props: { navigator } })
+      await navigator.start()
+      await flushPromises()
+      const labels = wrapper.findAll('.nav-titlebar button').map((b) => b.attributes('aria-label'))
+      wrapper.unmount()
+      return labels
+    }
+    expect(await titleBarButtons('/pages/initpwd/initpwd')).toEqual([])
+    expect(await titleBarButtons('/pages/forgot/forgot')).toEqual(['首页'])
   })
 })

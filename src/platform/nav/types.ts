@@ -31,6 +31,8 @@ export interface RouteMeta {
   scroll?: boolean
   /** false: no edge-swipe back gesture */
   backSwipe?: boolean
+  /** false: no home button when the page stands alone; it is left only by finishing it */
+  home?: boolean
   /** the page fades in over this many ms instead of sliding in */
   fadeInMs?: number
   /** in order from the left; the index of a tap is the position here */
