@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createBrowserStorage } from './browser/storage'
-import { createEvents } from './browser/misc'
+import { createEvents, systemInfoFromUserAgent } from './browser/misc'
 import { installPlatform, storage, ui } from '.'
 import { createTestPlatform } from './testing'
 
@@ -62,5 +62,27 @@ describe('platform facilities', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130.0 Mobile', 'android', '', 34],
+    ['Mozilla/5.0 (Linux; Android 13; SM-S9180) Chrome/120.0 Mobile', 'android', '', 33],
+    ['Mozilla/5.0 (Linux; Android 12; M2102K1C) Chrome/100.0 Mobile', 'android', '', 31],
+    ['Mozilla/5.0 (Linux; Android 10; ELS-AN00 Build/HUAWEIELS-AN00; wv) Chrome/88', 'android', 'huawei', 29],
+    [
+      'Mozilla/5.0 (Linux; Android 9; MI 8 Build/PKQ1; XiaoMi/MiuiBrowser/12) Chrome/79',
+      'android',
+      'xiaomi',
+      28,
+    ],
+    ['Mozilla/5.0 (Linux; Android 8.1.0; vivo Y85A) Chrome/70', 'android', 'vivo', 27],
+    ['Mozilla/5.0 (Linux; Android 8.0.0; SM-G950F) Chrome/70', 'android', '', 26],
+    ['Mozilla/5.0 (Linux; Android 7.1.2; Redmi 4X) Chrome/61', 'android', 'redmi', 25],
+    ['Mozilla/5.0 (Linux; Android 5.0; HUAWEI P8) Chrome/40', 'android', 'huawei', 21],
+    ['Mozilla/5.0 (Linux; U; Android 4.4.2; OPPO R7) Chrome/30', 'android', 'oppo', 19],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1', 'ios', 'apple', 0],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0 Safari/537.36', 'web', '', 0],
+  ])('reads the phone from the user agent %s', (ua, platform, brand, apiLevel) => {
+    expect(systemInfoFromUserAgent(ua)).toEqual({ platform, brand, apiLevel })
   })
 })
