@@ -117,6 +117,22 @@ export async function dev<T = unknown>(path: string, body?: unknown, method?: st
   return envelope.data
 }
 
+/** The events a simulated terminal takes (simulator/terminals/README.md, "Development endpoints"). */
+export type TerminalEventName =
+  'drive' | 'park' | 'move' | 'disturb' | 'alarm' | 'offline' | 'online' | 'state' | 'account' | 'ota/finish'
+
+/**
+ * Makes something happen to a car: `terminalEvent(id, 'disturb', { kind: 'vibration' })` (answers
+ * `{ alarmCode, reason }`), `terminalEvent(id, 'offline')`, `terminalEvent(id, 'state', { gnssCount: 0 })`.
+ */
+export function terminalEvent<T = unknown>(
+  terminalId: string,
+  event: TerminalEventName,
+  body: object = {},
+): Promise<T> {
+  return dev<T>(`/terminals/${encodeURIComponent(terminalId)}/${event}`, body)
+}
+
 /** The last SMS code the simulator sent to a number. */
 export async function readSmsCode(mobile: string): Promise<string> {
   const last = await dev<{ code: string }>(`/sms/last?mobile=${encodeURIComponent(mobile)}`)
@@ -128,10 +144,16 @@ export interface Tokens {
   refreshToken: string
 }
 
-/** Logs in through the API (password login). */
-export async function loginByApi(account: { mobile: string; password: string } = DEMO): Promise<Tokens> {
+/**
+ * Logs in through the API (password login). With a `pushClientId` the session is a phone that the
+ * member's alarms are pushed to (`ws://<address>/push?clientId=<id>`).
+ */
+export async function loginByApi(
+  account: { mobile: string; password: string } = DEMO,
+  pushClientId: string | null = null,
+): Promise<Tokens> {
   const answer = await api<Tokens>('/member/auth/login', {
-    body: { ...account, code: '', pushClientId: null },
+    body: { ...account, code: '', pushClientId },
   })
   if (answer.code !== 0) throw new Error(`login failed: ${answer.msg}`)
   return answer.data

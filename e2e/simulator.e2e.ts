@@ -1,5 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { api, appUrl, baseUrl, dev, loginAsDemo, screenshot, usePhone } from './harness'
+import {
+  api,
+  appUrl,
+  baseUrl,
+  DEMO,
+  dev,
+  loginAsDemo,
+  loginByApi,
+  screenshot,
+  terminalEvent,
+  usePhone,
+} from './harness'
+
+// The demo member's default device: online and armed.
+const ARMED_CAR = '861230450010017'
+
+interface PushFrame {
+  kind: string
+  id?: number
+  title?: string
+  payload?: { type?: string; terminalId?: string; alarmCode?: string } | null
+}
 
 describe('the app served by the simulator', () => {
   const phone = usePhone()
@@ -52,6 +73,66 @@ describe('the app served by the simulator', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""'))
     expect(stored).not.toBe(first.accessToken)
     expect(page.url()).toContain('#/pages/index/index')
+  })
+
+  it("carries a car's events to the phone: an alarm on the push channel, a lost link on the console", async () => {
+    const { page } = phone
+    await dev('/reset', { data: true })
+    await loginAsDemo(page)
+    const view = page.locator('[data-route="/pages/index/index"]')
+    await view.getByText('已设防').first().waitFor()
+
+    // A phone logged in with a push client id listens on the push socket of the app's own address.
+    const clientId = 'e2e-push-phone'
+    await loginByApi(DEMO, clientId)
+    await page.evaluate(
+      (id) =>
+        new Promise<void>((resolve, reject) => {
+          const frames: PushFrame[] = []
+          const socket = new WebSocket(new URL(`push?clientId=${id}`, location.href.replace(/^http/, 'ws')))
+          Object.assign(window, { pushFrames: frames })
+          socket.onmessage = (event) => {
+            const frame = JSON.parse(String(event.data)) as PushFrame
+            frames.push(frame)
+            if (frame.kind === 'message') socket.send(JSON.stringify({ kind: 'ack', id: frame.id }))
+            if (frame.kind === 'hello') resolve()
+          }
+          socket.onerror = () => reject(new Error('push socket failed'))
+        }),
+      clientId,
+    )
+
+    const { alarmCode } = await terminalEvent<{ alarmCode: string | null }>(ARMED_CAR, 'disturb', {
+      kind: 'vibration',
+    })
+    expect(alarmCode).toBeTruthy()
+    const frame = await page.waitForFunction(
+      (code) =>
+        (window as unknown as { pushFrames: PushFrame[] }).pushFrames.find(
+          (f) => f.kind === 'message' && f.payload?.alarmCode === code,
+        ),
+      alarmCode,
+    )
+    expect(await frame.jsonValue()).toMatchObject({
+      title: 'Tavrel',
+      payload: { type: 'alarm', terminalId: ARMED_CAR, alarmCode },
+    })
+    await expect
+      .poll(async () => {
+        const { messages } = await dev<{ messages: (PushFrame & { deliveredAt: number | null })[] }>(
+          `/push/messages?clientId=${clientId}`,
+        )
+        return messages.find((m) => m.payload?.alarmCode === alarmCode)?.deliveredAt
+      })
+      .toEqual(expect.any(Number))
+
+    // The car loses its cellular link: the console's next refresh shows it offline, and back online.
+    await terminalEvent(ARMED_CAR, 'offline')
+    await view.getByText('设备离线', { exact: true }).waitFor()
+    await screenshot(page, 'simulator-terminal-offline')
+    await terminalEvent(ARMED_CAR, 'online')
+    await view.getByText('已设防').first().waitFor()
+    await dev('/reset', { data: true })
   })
 
   it('shows the transport message when the server fails, and recovers on the next call', async () => {
