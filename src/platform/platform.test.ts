@@ -64,6 +64,19 @@ describe('platform facilities', () => {
     }
   })
 
+  it('the recording platform plays the phone a test names', () => {
+    const t = createTestPlatform()
+    expect(t.platform.systemInfo.get()).toMatchObject({ platform: 'web', windowWidth: 390 })
+    t.setSystemInfo({ platform: 'android', brand: 'huawei', apiLevel: 33 })
+    expect(t.platform.systemInfo.get()).toEqual({
+      platform: 'android',
+      brand: 'huawei',
+      apiLevel: 33,
+      windowWidth: 390,
+      windowHeight: 844,
+    })
+  })
+
   it.each([
     ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130.0 Mobile', 'android', '', 34],
     ['Mozilla/5.0 (Linux; Android 13; SM-S9180) Chrome/120.0 Mobile', 'android', '', 33],

@@ -8,6 +8,7 @@ import type {
   SecureStoreFacility,
   ToastOptions,
   LoadingOptions,
+  SystemInfo,
 } from '../types'
 import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
@@ -48,6 +49,7 @@ export function createTestPlatform() {
   let storageBroken = false
   let routes: string[] = ['/pages/login/mobile']
   let title = ''
+  let system: SystemInfo = { platform: 'web', brand: '', apiLevel: 0, windowWidth: 390, windowHeight: 844 }
   let loadingVisible = false
   // The indicator hides itself at its time limit, as the browser one does (fake timers move it).
   let loadingTimer: ReturnType<typeof setTimeout> | undefined
@@ -159,9 +161,7 @@ export function createTestPlatform() {
     events: createEvents(),
     nav,
     appInfo: { versionName: '2.0.30', versionCode: 230 },
-    systemInfo: {
-      get: () => ({ platform: 'web', brand: '', apiLevel: 0, windowWidth: 390, windowHeight: 844 }),
-    },
+    systemInfo: { get: () => ({ ...system }) },
     frames: {
       request: (callback) => setTimeout(() => callback(Date.now()), 16) as unknown as number,
       cancel: (handle) => clearTimeout(handle),
@@ -205,6 +205,10 @@ export function createTestPlatform() {
       routes = [...next]
     },
     title: () => title,
+    /** the phone the app runs on (a browser at phone size until changed), e.g. a Huawei on API 33 */
+    setSystemInfo(next: Partial<SystemInfo>) {
+      system = { ...system, ...next }
+    },
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
     /** badge numbers set; `app.setState` moves the app between foreground and background */
