@@ -22,6 +22,10 @@ import { registerWeb } from './web'
 import { API_PREFIX_PATH } from './paths'
 
 registerMigrations('accounts', ACCOUNT_MIGRATIONS)
+// The records of a database file were written at simulated times; the offset goes with them.
+registerMigrations('clock', [
+  'CREATE TABLE sim_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms INTEGER NOT NULL)',
+])
 
 export const API_PREFIX = API_PREFIX_PATH
 /** Bodies carry base64 pictures and videos of feedback tickets. */
@@ -45,8 +49,18 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   const options: SimOptions = resolveOptions(input)
   const bus = new EventEmitter()
   bus.setMaxListeners(100)
-  const clock = createClock(bus)
   const db = openDatabase(options.dbPath)
+  const clock = createClock(bus, {
+    load: () =>
+      (db.prepare('SELECT offset_ms FROM sim_clock WHERE id = 1').get() as { offset_ms: number } | undefined)
+        ?.offset_ms ?? 0,
+    save: (offset) =>
+      void db
+        .prepare(
+          'INSERT INTO sim_clock (id, offset_ms) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET offset_ms = excluded.offset_ms',
+        )
+        .run(offset),
+  })
   const log = (message: string) => {
     const line = `${new Date(clock.now()).toISOString()} ${message}`
     if (options.logSink) options.logSink(line)

@@ -82,18 +82,26 @@ export interface SimClock {
   reset(): void
 }
 
-export function createClock(bus: EventEmitter): SimClock {
-  let offset = 0
+/** Where the clock keeps its offset, so simulated time never runs backwards over a restart. */
+export interface ClockStore {
+  load(): number
+  save(offset: number): void
+}
+
+export function createClock(bus: EventEmitter, store?: ClockStore): SimClock {
+  let offset = store?.load() ?? 0
   return {
     now: () => Date.now() + offset,
     advance(ms: number) {
       if (!Number.isFinite(ms) || ms < 0) throw new ApiError(400, '时间只能向前推进')
       offset += ms
+      store?.save(offset)
       bus.emit('clock:advanced', { ms, now: Date.now() + offset } satisfies ClockAdvanced)
     },
     offset: () => offset,
     reset() {
       offset = 0
+      store?.save(0)
     },
   }
 }

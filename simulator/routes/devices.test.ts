@@ -822,6 +822,42 @@ describe('a database file', () => {
   })
 })
 
+describe('simulated time and a database file', () => {
+  it('runs on from where it was after a restart, so a driving car keeps driving', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dir = mkdtempSync(join(tmpdir(), 'clock-'))
+    const dbPath = join(dir, 'sim.db')
+    const position = async () =>
+      (
+        await call('GET', '/service/device/device-last-metrics', {
+          token,
+          query: { terminalId: DRIVING },
+        })
+      ).data.covers[0]
+    try {
+      await sim.close()
+      sim = await createSimulator({ dbPath, port: 0, staticDir: null, logSink: () => {} })
+      await call('POST', '/dev/clock/advance', { body: { minutes: 10 } })
+      const before = sim.ctx.clock.now()
+      token = await login(DEMO_MOBILE)
+      const where = await position()
+      await sim.close()
+
+      sim = await createSimulator({ dbPath, port: 0, staticDir: null, logSink: () => {} })
+      expect(sim.ctx.clock.now()).toBeGreaterThanOrEqual(before)
+      token = await login(DEMO_MOBILE)
+      await call('POST', '/dev/clock/advance', { body: { minutes: 2 } })
+      expect(await position()).not.toEqual(where)
+    } finally {
+      await sim.close()
+      sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: null, logSink: () => {} })
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the Bluetooth link', () => {
   it('finds a terminal by its advertised name and controls it while its cellular link is down', async () => {
     await call('POST', `/dev/terminals/${OFFLINE}/offline`, { body: {} })
