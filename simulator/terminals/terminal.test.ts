@@ -2,11 +2,13 @@
 import { describe, expect, it } from 'vitest'
 import { executeCommand, parameterReport } from './commands'
 import { distanceMeters } from './geo'
+import { MODELS } from './models'
 import { ROADS } from './roads'
 import {
   advance,
   connectStatus,
   createTerminal,
+  DEFAULT_PARAMS,
   firmwareOffer,
   lastMetrics,
   startTrip,
@@ -56,7 +58,9 @@ describe('command table', () => {
     ['ZDBJKG,0#', {}, 'ZDBJKG OK', (s) => s.params.ZDBJKG, '0'],
     ['PBGRBJKG,1#', {}, 'PBGRBJKG OK', (s) => s.params.PBGRBJKG, '1'],
     ['ZDBJKG,7#', {}, 'ZDBJKG ERR', (s) => s.params.ZDBJKG, '1'],
+    ['ZDSFSJCS,0#', {}, 'ZDSFSJCS OK', (s) => s.params.ZDSFSJCS, '0'],
     ['ZDSFSJCS,5#', {}, 'ZDSFSJCS OK', (s) => s.params.ZDSFSJCS, '5'],
+    ['ZDSFSJCS,10#', {}, 'ZDSFSJCS OK', (s) => s.params.ZDSFSJCS, '10'],
     ['SLOPESTY,45#', {}, 'SLOPESTY OK', (s) => s.params.SLOPESTY, '45'],
     ['SLOPESTY,46#', {}, 'SLOPESTY ERR', (s) => s.params.SLOPESTY, '15'],
     ['ZDBJCS,1#', {}, 'ZDBJCS OK', (s) => s.params.ZDBJCS, '1'],
@@ -65,6 +69,7 @@ describe('command table', () => {
     ['YCYSPPCS,3,5#', {}, 'YCYSPPCS OK', (s) => s.params.YCYSPPCS, '3,5'],
     ['YCYSPPCS,6,1#', {}, 'YCYSPPCS ERR', (s) => s.params.YCYSPPCS, '1,1'],
     ['MCJR,1#', {}, 'MCJR OK', (s) => s.params.MCJR, '1'],
+    ['MCJR,0#', { params: { ...DEFAULT_PARAMS, MCJR: '1' } }, 'MCJR OK', (s) => s.params.MCJR, '0'],
     ['QXCHKTIME#', {}, 'QXCHKTIME:2,120,1', (s) => s.tow, ['2', '120', '1']],
     ['QXCHKTIME,123456,4,60,2#', {}, 'qxchktime set ok', (s) => s.tow, ['4', '60', '2']],
     ['QXCHKTIME,654321,4,60,2#', {}, 'qxchktime password error', (s) => s.tow, ['2', '120', '1']],
@@ -73,6 +78,7 @@ describe('command table', () => {
     ['SHKCHKTIME,123456,40,4#', {}, 'SHKCHKTIME OK', (s) => s.vibration, ['40', '4']],
     ['FFKMTIME#', { doorDelay: 12 }, 'FFKMTIME:12', (s) => s.doorDelay, 12],
     ['FFKMTIME,88#', {}, 'FFKMTIME OK', (s) => s.doorDelay, 88],
+    ['FFKMTIME,0#', { doorDelay: 12 }, 'FFKMTIME OK', (s) => s.doorDelay, 0],
     ['FFKMTIME,89#', {}, 'FFKMTIME ERR', (s) => s.doorDelay, 0],
     ['OTA,2.4.1#', {}, 'OTA OK', (s) => s.ota?.version, '2.4.1'],
     ['OTA,9.9.9#', {}, 'OTA ERR', (s) => s.ota, null],
@@ -105,6 +111,19 @@ describe('command table', () => {
     const pairs = reportPairs(report)
     expect(pairs).toMatchObject({ SLOPESTY: '33', ZDBJCS: '20', GRIO: '10', YCYSPPCS: '2,4', LYMM: '123456' })
     expect(Object.keys(pairs)).toHaveLength(Object.keys(s.params).length)
+  })
+
+  it('takes every switch template the service lists for a model, and the report shows the new value', () => {
+    for (const model of Object.values(MODELS)) {
+      for (const { command } of model.commands.filter((c) => c.type === 'switch')) {
+        const key = command.split(',')[0]
+        const s = terminal({ modelCode: model.code })
+        for (const value of ['1', '0']) {
+          expect(executeCommand(s, command.replace('{1}', value), T0).reply).toBe(`${key} OK`)
+          expect(reportPairs(executeCommand(s, 'CXSZXX#', T0).reply)[key], command).toBe(value)
+        }
+      }
+    }
   })
 
   it('refuses relay commands on a model without a relay', () => {
