@@ -71,7 +71,31 @@ afterEach(async () => {
 
 describe('device endpoints answer with the fields the app reads', () => {
   const now = () => sim.ctx.clock.now()
-  const rows: [string, 'GET' | 'POST' | 'PUT', string, () => Record<string, unknown>, string[]][] = [
+  type Params = () => Record<string, unknown> | Promise<Record<string, unknown>>
+  const threeDays = () => ({ startTime: now() - 3 * 86400_000, endTime: now() })
+  const firstAlarmCode = async () =>
+    (
+      await call('GET', '/service/alarm/history/page', {
+        token,
+        query: {
+          terminalId: ARMED,
+          startTime: localText(now() - 3 * 86400_000),
+          endTime: localText(now()),
+          pageNo: 1,
+          pageSize: 10,
+        },
+      })
+    ).data.list[0].alarmCode as string
+  const firstLogId = async () =>
+    (
+      await call('GET', '/service/operate/log/page', {
+        token,
+        query: { terminalId: ARMED, ...threeDays(), pageNo: 1, pageSize: 10 },
+      })
+    ).data.list[0].id as number
+  const armedDeviceId = async () =>
+    (await call('GET', '/service/device/get', { token, query: { terminalId: ARMED } })).data.id as number
+  const rows: [string, 'GET' | 'POST' | 'PUT', string, Params, string[]][] = [
     ['device page', 'GET', '/service/device/page', () => ({}), ['list.0.terminalId', 'total']],
     [
       'device record',
@@ -226,6 +250,89 @@ describe('device endpoints answer with the fields the app reads', () => {
         'stayLocations.0.address',
       ],
     ],
+    [
+      'alarm detail',
+      'GET',
+      '/service/alarm/history/get',
+      async () => ({ alarmCode: await firstAlarmCode() }),
+      [
+        'alarmCode',
+        'time',
+        'alarmName',
+        'confirmStatus',
+        'confirmedMethod',
+        'confirmTime',
+        'confirmUserIp',
+        'voiceConfirmReceiverPhone',
+        'voiceRetryStopReason',
+        'alarmConfirmFlag',
+        'alarmViewConfirmFlag',
+        'alarmVoiceAnswerConfirmFlag',
+        'alarmReceiver.0.phoneNumber',
+        'alarmReceiver.0.notifyType',
+        ...[
+          'receiverIndex',
+          'phoneNumber',
+          'voiceCallCount',
+          'voiceSuccessCount',
+          'smsCallCount',
+          'smsSuccessCount',
+        ].map((k) => `receiverGroups.0.${k}`),
+        ...[
+          'notifyType',
+          'notifyTypeCN',
+          'finalResult',
+          'firstFlag',
+          'createTime',
+          'failReason',
+          'apiDuration',
+          'callbackDuration',
+          'apiReceiveMsg',
+        ].map((k) => `receiverGroups.0.notifyLogDetails.0.${k}`),
+      ],
+    ],
+    [
+      'operation log detail',
+      'GET',
+      '/service/operate/log/get',
+      async () => ({ logId: await firstLogId() }),
+      [
+        'createTime',
+        'operationSourceCN',
+        'commandId',
+        'command',
+        'commandDO',
+        'commandParams',
+        'resultCode',
+        'extraInfo.user_ip',
+        'operateCN',
+        'resultMsg',
+        'operateChannelCN',
+        'userIp',
+        'userAgent',
+      ],
+    ],
+    [
+      'track summary by device id',
+      'GET',
+      '/service/enhanced-trace/summary',
+      async () => ({ deviceId: await armedDeviceId(), ...threeDays() }),
+      ['totalDistance', 'totalDuration', 'averageSpeed', 'maxSpeed'],
+    ],
+    [
+      'track key frames',
+      'GET',
+      '/service/enhanced-trace/keyframes',
+      async () => ({ deviceId: await armedDeviceId(), ...threeDays(), maxFrames: 50 }),
+      ['keyFrames.0.latitude', 'keyFrames.0.longitude', 'keyFrames.0.metricsTime'],
+    ],
+    [
+      'track preview',
+      'GET',
+      '/service/enhanced-trace/preview',
+      async () => ({ deviceId: await armedDeviceId(), ...threeDays() }),
+      ['points.0.latitude', 'bounds.minLatitude'],
+    ],
     ['charge categories', 'GET', '/service/charge/category/list', () => ({}), ['0.id', '0.name']],
     [
       'charge products',
@@ -242,10 +349,11 @@ describe('device endpoints answer with the fields the app reads', () => {
       .reduce<unknown>((v, k) => (v == null ? undefined : (v as Record<string, unknown>)[k]), value)
 
   it.each(rows)('%s', async (_name, method, path, params, fields) => {
+    const values = await params()
     const res = await call(
       method,
       path,
-      method === 'GET' ? { token, query: params() } : { token, body: params() },
+      method === 'GET' ? { token, query: values } : { token, body: values },
     )
     expect(res.code, res.msg).toBe(0)
     for (const field of fields) expect(at(res.data, field), field).not.toBeUndefined()
