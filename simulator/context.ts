@@ -19,13 +19,16 @@ export interface SimOptions {
   staticDir: string | null
   /** seed the demo accounts into an empty database */
   seed: boolean
-  /** password of the seeded demo accounts (a setting, shown on start) */
+  /** password of the seeded demo accounts (a setting; printed on start only when it is the published default) */
   demoPassword: string
   /** where log lines go; defaults to stdout */
   logSink?: (line: string) => void
 }
 
 export type SimOptionsInput = Partial<SimOptions>
+
+/** The demo accounts' password everyone reads in the README; another one is the operator's own. */
+export const BUILT_IN_DEMO_PASSWORD = 'Demo123456'
 
 export const DEFAULT_OPTIONS: SimOptions = {
   port: 48080,
@@ -37,7 +40,7 @@ export const DEFAULT_OPTIONS: SimOptions = {
   captchaTtlMs: 2 * 60_000,
   staticDir: null,
   seed: true,
-  demoPassword: process.env.SIM_DEMO_PASSWORD || 'Demo123456',
+  demoPassword: process.env.SIM_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD,
 }
 
 export function resolveOptions(input: SimOptionsInput = {}): SimOptions {

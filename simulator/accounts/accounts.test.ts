@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSim, type TestSim } from '../testkit'
+import { BUILT_IN_DEMO_PASSWORD } from '../context'
 
 let t: TestSim
 beforeEach(async () => {
@@ -201,6 +202,22 @@ describe('members and passwords', () => {
       password_hash: string
     }
     expect(stored.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+  })
+
+  it("prints the published demo password on start, but never an operator's own", async () => {
+    const cases: [string, boolean][] = [
+      [BUILT_IN_DEMO_PASSWORD, true],
+      ['Operator-77', false],
+    ]
+    for (const [demoPassword, printed] of cases) {
+      const sim = await startTestSim({ demoPassword })
+      try {
+        expect(sim.sim.ctx.seedReport.join('\n').includes(demoPassword), demoPassword).toBe(printed)
+        await expect(sim.login('13800138000', demoPassword)).resolves.toHaveProperty('accessToken')
+      } finally {
+        await sim.close()
+      }
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-import type { Seeder, SimContext } from '../context'
+import { BUILT_IN_DEMO_PASSWORD, type Seeder, type SimContext } from '../context'
 import { hashPassword } from './passwords'
 import { createMember, memberById } from './members'
 
@@ -13,9 +13,12 @@ export const NO_DEVICE_MOBILE = '13900139000'
 export function seedIfEmpty(ctx: SimContext, seeders: Seeder[]): string[] {
   const { db, clock, options } = ctx
   const count = (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+  // The published demo password is printed; one set through SIM_DEMO_PASSWORD stays out of the log.
+  const password =
+    options.demoPassword === BUILT_IN_DEMO_PASSWORD ? options.demoPassword : '(SIM_DEMO_PASSWORD)'
   const lines = [
-    `demo member:      ${DEMO_MOBILE} / ${options.demoPassword} (devices in several states)`,
-    `member, no device: ${NO_DEVICE_MOBILE} / ${options.demoPassword}`,
+    `demo member:      ${DEMO_MOBILE} / ${password} (devices in several states)`,
+    `member, no device: ${NO_DEVICE_MOBILE} / ${password}`,
     'SMS codes are written to this log and answered by GET /dev/sms/last?mobile=<number>',
   ]
   if (count > 0) return [...lines, '(existing database: seed left as it was)']
