@@ -13,13 +13,14 @@ declare module 'vitest' {
 let sim: Simulator | undefined
 
 /**
- * One simulator for the whole run: a fresh in-memory database, the built app from `dist/`, a free
- * port. Set E2E_SIM_LOG=1 to see its log (SMS codes, faults, errors).
+ * One simulator for the whole run: a fresh in-memory database, the built app from `dist/` (or
+ * `E2E_DIST`), a free port. Set E2E_SIM_LOG=1 to see its log (SMS codes, faults, errors).
  */
 export async function setup(project: TestProject): Promise<void> {
-  const dist = resolve('dist')
+  // Another build (one's own `--outDir`) can be tried without touching the shared dist/.
+  const dist = resolve(process.env.E2E_DIST || 'dist')
   if (!existsSync(resolve(dist, 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (npm run build)')
+    throw new Error(`${dist}/index.html is missing: build the app first (npm run build)`)
   }
   const accessTtl = Number(process.env.E2E_ACCESS_TTL_MS || 0)
   sim = await createSimulator({
