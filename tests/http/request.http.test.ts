@@ -322,6 +322,17 @@ describe('response rule', () => {
     expect(globalThis.testPlatform.toasts()).toEqual(toast ? [toast] : [])
   })
 
+  it('a body announced as JSON that is not JSON fails with a toast instead of passing as an empty success', async () => {
+    server.handle(() => ({ text: '{"code":0,"data":{"list":[', contentType: 'application/json' }))
+    const client = await bootClient({ baseUrl: server.baseUrl })
+    const reason = (await client.request.get('/thing').then(
+      () => 'resolved',
+      (e: unknown) => e,
+    )) as { status: number }
+    expect(reason.status).toBe(200)
+    expect(globalThis.testPlatform.toasts()).toEqual(['系统发生未知错误'])
+  })
+
   it('re-sends a failed response from its configuration, which keeps no token, with the current token', async () => {
     const access = secret('access')
     let calls = 0

@@ -21,6 +21,8 @@ export interface Reply {
   json?: unknown
   /** sent as a raw body instead */
   text?: string
+  /** content type of a raw body; text/plain when not given */
+  contentType?: string
   /** answer only once this promise settles */
   after?: Promise<unknown>
   /** drop the connection without an answer */
@@ -86,7 +88,8 @@ export async function startServer(handler: Handler = () => ok()): Promise<TestSe
       }
       const payload = reply.text ?? JSON.stringify(reply.json ?? { code: 0, data: null })
       res.writeHead(reply.status ?? 200, {
-        'content-type': reply.text === undefined ? 'application/json; charset=utf-8' : 'text/plain',
+        'content-type':
+          reply.text === undefined ? 'application/json; charset=utf-8' : (reply.contentType ?? 'text/plain'),
       })
       res.end(payload)
     })

@@ -135,8 +135,19 @@ async function onUnauthorized(response: AxiosResponse<ApiEnvelope>): Promise<unk
   }
 }
 
+/** A body the server announced as JSON that did not parse (a cut-off answer, a proxy's page). */
+function isUnreadableJson(response: AxiosResponse): boolean {
+  const type = String(response.headers?.['content-type'] ?? '')
+  return typeof response.data === 'string' && response.data.trim() !== '' && type.includes('json')
+}
+
 function onAnswer(response: AxiosResponse): unknown {
   const body: unknown = response.data
+  // Not an envelope at all: passing it on as "no code, so success" would hand pages an empty result.
+  if (isUnreadableJson(response)) {
+    toast(UNREADABLE_ANSWER_TEXT)
+    return Promise.reject(response)
+  }
   const envelope = (typeof body === 'object' && body !== null ? body : {}) as Partial<ApiEnvelope>
   const rawCode = envelope.code
   const code = rawCode === undefined || rawCode === null ? 0 : Number(rawCode)
@@ -157,6 +168,8 @@ function onAnswer(response: AxiosResponse): unknown {
   }
   return body
 }
+
+const UNREADABLE_ANSWER_TEXT = '系统发生未知错误'
 
 // Codes under which the Node transport reports an unreachable server; the browser says "Network Error".
 const UNREACHABLE_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH'])
