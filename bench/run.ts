@@ -42,11 +42,23 @@ async function coldLoad(browser: Browser, url: string, ready: string) {
     isMobile: true,
   })
   const page = await context.newPage()
-  const bodies: Promise<number>[] = []
+  // The page marks the moment the awaited element first appears, so only what was asked for before
+  // it counts, not what the app fetches afterwards while idle.
+  await page.addInitScript((selector: string) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector)) {
+        performance.mark('ready')
+        observer.disconnect()
+      }
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  }, ready)
+  const bodies = new Map<string, Promise<number>>()
   page.on('response', (response) => {
     const type = response.request().resourceType()
     if (type === 'script' || type === 'stylesheet') {
-      bodies.push(
+      bodies.set(
+        response.url(),
         response.body().then(
           (body) => gzipSync(body, { level: 9 }).length,
           () => 0,
@@ -58,9 +70,15 @@ async function coldLoad(browser: Browser, url: string, ready: string) {
   await page.goto(url)
   await page.locator(ready).first().waitFor({ state: 'visible' })
   const elapsed = performance.now() - started
-  const sizes = await Promise.all(bodies)
+  const before = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('ready')[0]?.startTime ?? performance.now()
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    return [location.href, ...resources.filter((r) => r.startTime <= mark).map((r) => r.name)]
+  })
+  let gzipBytes = 0
+  for (const [resourceUrl, size] of bodies) if (before.includes(resourceUrl)) gzipBytes += await size
   await context.close()
-  return { elapsed, gzipBytes: sizes.reduce((a, b) => a + b, 0) }
+  return { elapsed, gzipBytes }
 }
 
 async function main() {

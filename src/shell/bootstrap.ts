@@ -8,6 +8,7 @@ import App from '@/App.vue'
 import { installUiKit } from './uiKit'
 import { startApp } from './appHooks'
 import { loadTabBar } from './tabBarLoader'
+import { preloadUiKit } from '@/platform/browser/ui'
 
 /**
  * Starts the application in its fixed order: the UI kit and the global base components, the store,
@@ -25,8 +26,11 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
   // The first show (and with it the update check) waits until the pages the entry page forwards to
   // have opened, so that a pop-up is not closed again by that forwarding.
   void startApp(() => navigator.start().then(() => navigator.settled()))
-    // fetched once the first pages stand, so the tab bar is at hand when a tab page opens
-    .then(() => loadTabBar())
+    // fetched once the first pages stand, so the tab bar and the dialogs are at hand when needed
+    .then(() => {
+      preloadUiKit()
+      return loadTabBar()
+    })
     .catch((error: unknown) => console.error('[app] the first page did not open', error))
   return app
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../types'
-import { createBrowserUi, preloadUiKit } from './ui'
+import { createBrowserUi } from './ui'
 import { createBrowserStorage } from './storage'
 import { createBrowserSecureStore } from './secureStore'
 import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
@@ -9,7 +9,6 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 
 export function createBrowserPlatform(): Platform {
-  preloadUiKit()
   return {
     ui: createBrowserUi(),
     storage: createBrowserStorage(),
