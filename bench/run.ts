@@ -81,6 +81,59 @@ async function coldLoad(browser: Browser, url: string, ready: string) {
   return { elapsed, gzipBytes }
 }
 
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 500)
+const DEMO = { mobile: '13800138000', password: process.env.SIM_DEMO_PASSWORD || 'Demo123456' }
+
+/**
+ * Heap of the console page over many of its 6-second refresh cycles, driven by the page's fake clock.
+ * Baseline: the heap after the first 10 cycles, when every lazy chunk and cache has settled.
+ */
+async function consoleHeap(browser: Browser, base: string) {
+  const login = await fetch(`${base}/app-api/member/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+    body: JSON.stringify(DEMO),
+  })
+  const tokens = ((await login.json()) as { data: { accessToken: string; refreshToken: string } }).data
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  })
+  const page = await context.newPage()
+  await page.clock.install()
+  await page.goto(`${base}/version.json`)
+  await page.evaluate((t) => {
+    localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t.accessToken))
+    localStorage.setItem('REFRESH_TOKEN', JSON.stringify(t.refreshToken))
+  }, tokens)
+  let metricsAnswers = 0
+  page.on('response', (response) => {
+    if (response.url().includes('/device-last-metrics')) metricsAnswers++
+  })
+  await page.goto(`${base}/#/pages/index/index`)
+  await page.getByText('防盗状态').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  }
+  const cycle = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      const before = metricsAnswers
+      await page.clock.runFor(6000)
+      // let the refresh's answer arrive before the next tick
+      for (let wait = 0; wait < 50 && metricsAnswers === before; wait++) await page.waitForTimeout(10)
+    }
+  }
+  await cycle(10)
+  const settled = await heap()
+  await cycle(CYCLES)
+  const after = await heap()
+  await context.close()
+  return { settled, after, answers: metricsAnswers }
+}
+
 async function main() {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('no build: run `npm run build` first')
 
@@ -110,6 +163,12 @@ async function main() {
     console.log(`  login form usable       ${l.toFixed(0)} ms  = ${(l / b).toFixed(2)} × baseline`)
     console.log(
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
+    )
+    const memory = await consoleHeap(browser, base)
+    console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)
+    console.log(`  baseline: after 10 cycles ${kb(memory.settled)}`)
+    console.log(
+      `  after ${CYCLES} more          ${kb(memory.after)}  = ${(memory.after / memory.settled).toFixed(2)} × baseline`,
     )
   } finally {
     await browser.close()
