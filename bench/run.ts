@@ -4,7 +4,8 @@
  */
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 
@@ -15,33 +16,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
-}
-
 /** Loads `path` in a fresh phone-size context and waits for `ready`; returns ms and the JS+CSS fetched. */
 async function coldLoad(browser: Browser, url: string, ready: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  })
-  const page = await context.newPage()
+  const { context, page } = await newPhone(browser)
   // The page marks the moment the awaited element first appears, so only what was asked for before
   // it counts, not what the app fetches afterwards while idle.
   await page.addInitScript((selector: string) => {
@@ -95,12 +72,7 @@ async function consoleHeap(browser: Browser, base: string) {
     body: JSON.stringify(DEMO),
   })
   const tokens = ((await login.json()) as { data: { accessToken: string; refreshToken: string } }).data
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  })
-  const page = await context.newPage()
+  const { context, page } = await newPhone(browser)
   await page.clock.install()
   await page.goto(`${base}/version.json`)
   await page.evaluate((t) => {
@@ -144,7 +116,7 @@ async function main() {
 
   const sim = await createSimulator({ port: 0, dbPath: ':memory:', staticDir: DIST, logSink: () => {} })
   const base = await sim.listen()
-  const browser = await launch()
+  const browser = await launchBrowser()
   try {
     // Baseline: the same server's plain static answer (the version manifest) in the same browser.
     const baseline: number[] = []

@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
+import { launchBrowser, newPhone, PHONE } from './browser'
+
+export { launchBrowser, newPhone, PHONE }
 
 /** The seeded accounts (see simulator/README.md). */
 export const DEMO = {
@@ -10,7 +13,6 @@ export const DEMO = {
 }
 export const NO_DEVICE = { mobile: '13900139000', password: DEMO.password }
 
-export const PHONE = { width: 390, height: 844 }
 const SCREENSHOT_DIR = resolve('e2e/screenshots')
 
 export function baseUrl(): string {
@@ -20,37 +22,6 @@ export function baseUrl(): string {
 /** The app's address for a route, e.g. appUrl('/pages/index/index'). */
 export function appUrl(route = '/pages/login/mobile'): string {
   return `${baseUrl()}/#${route}`
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
-}
-
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    screen: PHONE,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
-  })
-  const page = await context.newPage()
-  return { context, page }
 }
 
 export interface Phone {

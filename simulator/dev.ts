@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from './context'
 import { emptyAllTables } from './db'
-import type { FaultInjector, FaultSpec } from './faults'
+import type { FaultInjector, FaultOrder } from './faults'
 import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
 import { supportReply } from './routes/feedback'
@@ -50,9 +50,11 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
 
       dev.get('/faults', async () => ok(faults.pending()))
       dev.post('/faults', async (request) => {
-        const spec = (request.body ?? {}) as FaultSpec
-        faults.add(spec)
-        ctx.log(`[dev] fault queued: ${spec.kind} x${spec.count ?? 1}${spec.path ? ` on ${spec.path}` : ''}`)
+        const order = (request.body ?? {}) as FaultOrder
+        faults.add(order)
+        ctx.log(
+          `[dev] fault queued: ${order.kind} x${order.count ?? 1}${order.path ? ` on ${order.path}` : ''}`,
+        )
         return ok(faults.pending())
       })
       dev.delete('/faults', async () => {

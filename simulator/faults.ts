@@ -12,7 +12,7 @@ import { ApiError } from './context'
  */
 export type FaultKind = 'latency' | 'error' | 'unauthorized' | 'http' | 'drop' | 'malformed'
 
-export interface FaultSpec {
+export interface FaultOrder {
   kind: FaultKind
   /** how many matching requests it hits (default 1) */
   count?: number
@@ -24,8 +24,8 @@ export interface FaultSpec {
   status?: number
 }
 
-interface QueuedFault extends Required<Pick<FaultSpec, 'kind' | 'count'>> {
-  spec: FaultSpec
+interface QueuedFault extends Required<Pick<FaultOrder, 'kind' | 'count'>> {
+  order: FaultOrder
 }
 
 const KINDS: FaultKind[] = ['latency', 'error', 'unauthorized', 'http', 'drop', 'malformed']
@@ -33,45 +33,45 @@ const KINDS: FaultKind[] = ['latency', 'error', 'unauthorized', 'http', 'drop', 
 export class FaultInjector {
   private queue: QueuedFault[] = []
 
-  add(spec: FaultSpec): void {
-    if (!KINDS.includes(spec.kind)) throw new ApiError(400, `未知的故障类型: ${String(spec.kind)}`)
-    const count = spec.count ?? 1
+  add(order: FaultOrder): void {
+    if (!KINDS.includes(order.kind)) throw new ApiError(400, `未知的故障类型: ${String(order.kind)}`)
+    const count = order.count ?? 1
     if (!Number.isInteger(count) || count < 1) throw new ApiError(400, '次数必须是正整数')
     // A fault that could not be served would surface as the simulator's own error, not as the fault.
-    if (spec.path !== undefined && (typeof spec.path !== 'string' || !spec.path.startsWith('/')))
+    if (order.path !== undefined && (typeof order.path !== 'string' || !order.path.startsWith('/')))
       throw new ApiError(400, '路径必须以 / 开头')
-    if (spec.ms !== undefined && !(Number.isFinite(spec.ms) && spec.ms >= 0))
+    if (order.ms !== undefined && !(Number.isFinite(order.ms) && order.ms >= 0))
       throw new ApiError(400, '延迟必须是非负的毫秒数')
-    if (spec.code !== undefined && !Number.isInteger(spec.code)) throw new ApiError(400, '错误码必须是整数')
+    if (order.code !== undefined && !Number.isInteger(order.code)) throw new ApiError(400, '错误码必须是整数')
     if (
-      spec.status !== undefined &&
-      !(Number.isInteger(spec.status) && spec.status >= 400 && spec.status <= 599)
+      order.status !== undefined &&
+      !(Number.isInteger(order.status) && order.status >= 400 && order.status <= 599)
     )
       throw new ApiError(400, 'HTTP 状态必须是 400-599')
-    if (spec.msg !== undefined && typeof spec.msg !== 'string') throw new ApiError(400, '消息必须是文本')
-    this.queue.push({ kind: spec.kind, count, spec })
+    if (order.msg !== undefined && typeof order.msg !== 'string') throw new ApiError(400, '消息必须是文本')
+    this.queue.push({ kind: order.kind, count, order })
   }
 
   clear(): void {
     this.queue = []
   }
 
-  pending(): FaultSpec[] {
-    return this.queue.map((fault) => ({ ...fault.spec, count: fault.count }))
+  pending(): FaultOrder[] {
+    return this.queue.map((fault) => ({ ...fault.order, count: fault.count }))
   }
 
   /** Takes the first queued fault that matches the path, counting it down. */
-  take(apiPath: string): FaultSpec | null {
-    const index = this.queue.findIndex((fault) => !fault.spec.path || apiPath.startsWith(fault.spec.path))
+  take(apiPath: string): FaultOrder | null {
+    const index = this.queue.findIndex((fault) => !fault.order.path || apiPath.startsWith(fault.order.path))
     if (index < 0) return null
     const fault = this.queue[index]
     fault.count -= 1
     if (fault.count === 0) this.queue.splice(index, 1)
-    return fault.spec
+    return fault.order
   }
 
   /** Applies a fault to a request; true when the request has been answered (or dropped). */
-  async apply(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  async apply(fault: FaultOrder, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     switch (fault.kind) {
       case 'latency':
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, fault.ms ?? 1000)))

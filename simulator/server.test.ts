@@ -84,11 +84,11 @@ describe('fault injection', () => {
   afterAll(() => sim.close())
   afterEach(() => sim.faults.clear())
 
-  const fault = (spec: object) =>
+  const fault = (order: object) =>
     fetch(`${url}/dev/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(spec),
+      body: JSON.stringify(order),
     })
   const get = (path = '/member/user/get') => fetch(`${url}/app-api${path}`, { headers: { 'tenant-id': '1' } })
 
@@ -103,11 +103,14 @@ describe('fault injection', () => {
       [{ kind: 'malformed' }, async (r) => await expect(r.json()).rejects.toThrow()],
       [{ kind: 'latency', ms: 20 }, async (r) => expect((await r.json()).code).toBe(401)],
     ]
-    for (const [spec, check] of cases) {
-      expect((await fault(spec)).status).toBe(200)
+    for (const [order, check] of cases) {
+      expect((await fault(order)).status).toBe(200)
       await check(await get())
       // the fault was used up: the real answer (no token → 401 envelope) comes back
-      expect(await (await get()).json(), JSON.stringify(spec)).toMatchObject({ code: 401, msg: '账号未登录' })
+      expect(await (await get()).json(), JSON.stringify(order)).toMatchObject({
+        code: 401,
+        msg: '账号未登录',
+      })
     }
   })
 
@@ -136,8 +139,8 @@ describe('fault injection', () => {
       { kind: 'latency', ms: -1 },
       { kind: 'error', path: 'service/device' },
     ]
-    for (const spec of refused) {
-      expect((await (await fault(spec)).json()).code, JSON.stringify(spec)).toBe(400)
+    for (const order of refused) {
+      expect((await (await fault(order)).json()).code, JSON.stringify(order)).toBe(400)
     }
     expect(sim.faults.pending()).toEqual([])
   })

@@ -54,10 +54,25 @@ interface TicketRow {
   create_time: number
 }
 
-function paging(query: Body): { pageNo: number; pageSize: number } {
+/**
+ * One page of `table`'s rows where `column` = `key`, in `order`, with the total of such rows; the page
+ * comes from the query's `pageNo`/`pageSize`. Table, column and order are this file's own constants.
+ */
+function pageOf<Row>(
+  db: SimContext['db'],
+  table: string,
+  column: string,
+  key: number,
+  order: string,
+  query: Body,
+) {
   const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
   const pageSize = Math.min(100, Math.max(1, Math.floor(Number(query.pageSize) || 10)))
-  return { pageNo, pageSize }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(key) as { n: number }
+  const rows = db
+    .prepare(`SELECT * FROM ${table} WHERE ${column} = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(key, pageSize, (pageNo - 1) * pageSize) as Row[]
+  return { rows, total: n }
 }
 
 function titleOf(msg: string): string {
@@ -105,17 +120,14 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.get('/member/feedback/page', async (request) => {
     const member = ctx.auth.requireMember(request)
-    const { pageNo, pageSize } = paging(request.query as Body)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM feedback_tickets WHERE member_id = ?').get(member.id) as {
-        n: number
-      }
-    ).n
-    const rows = db
-      .prepare(
-        'SELECT * FROM feedback_tickets WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(member.id, pageSize, (pageNo - 1) * pageSize) as TicketRow[]
+    const { rows, total } = pageOf<TicketRow>(
+      db,
+      'feedback_tickets',
+      'member_id',
+      member.id,
+      'create_time DESC, id DESC',
+      request.query as Body,
+    )
     return ok(
       page(
         rows.map((row) => ({
@@ -134,22 +146,14 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const member = ctx.auth.requireMember(request)
     const query = request.query as Body
     const ticket = ticketOf(member.id, query.feedbackCode)
-    const { pageNo, pageSize } = paging(query)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM feedback_messages WHERE ticket_id = ?').get(ticket.id) as {
-        n: number
-      }
-    ).n
-    const rows = db
-      .prepare(
-        'SELECT * FROM feedback_messages WHERE ticket_id = ? ORDER BY create_time, id LIMIT ? OFFSET ?',
-      )
-      .all(ticket.id, pageSize, (pageNo - 1) * pageSize) as {
-      id: number
-      creator: string
-      msg: string
-      create_time: number
-    }[]
+    const { rows, total } = pageOf<{ id: number; creator: string; msg: string; create_time: number }>(
+      db,
+      'feedback_messages',
+      'ticket_id',
+      ticket.id,
+      'create_time, id',
+      query,
+    )
     const attachments = db.prepare(
       `SELECT a.file_id AS fileId, f.mime AS fileType FROM feedback_attachments a
        JOIN files f ON f.file_id = a.file_id WHERE a.message_id = ? ORDER BY a.position`,

@@ -29,13 +29,13 @@ export function isAlarmKind(value: unknown): value is AlarmKind {
  * alarm switch must be on and, for intrusion kinds, the terminal armed.
  */
 export function disturb(s: TerminalState, kind: AlarmKind): { raised: boolean; reason: string } {
-  const spec = ALARM_KINDS[kind]
+  const rule = ALARM_KINDS[kind]
   if (kind === 'power') s.externalPower = 0
   if (kind === 'start') s.accStatus = 1
   if (kind === 'tow' || kind === 'displacement') s.offset = Math.max(0, s.offset + 35)
   if (kind === 'offline') return { raised: false, reason: 'offline alarms come from the service' }
-  if (spec.param && s.params[spec.param] !== '1') return { raised: false, reason: `${spec.param} is off` }
-  if (spec.needsArmed && s.securityStatus !== 1) return { raised: false, reason: 'terminal is disarmed' }
+  if (rule.param && s.params[rule.param] !== '1') return { raised: false, reason: `${rule.param} is off` }
+  if (rule.needsArmed && s.securityStatus !== 1) return { raised: false, reason: 'terminal is disarmed' }
   return { raised: true, reason: '' }
 }
 

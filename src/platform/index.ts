@@ -15,10 +15,6 @@ export function installPlatform(facilities: Partial<Platform>): void {
   current = { ...active(), ...facilities }
 }
 
-export function getPlatform(): Platform {
-  return active()
-}
-
 // Each facility forwards to whatever is installed at call time, so modules may import it once at load.
 function forward<K extends keyof Platform>(key: K): Platform[K] {
   return new Proxy({} as Platform[K], {
