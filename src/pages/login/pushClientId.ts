@@ -1,4 +1,4 @@
-import { storage } from '@/platform'
+import { random, storage } from '@/platform'
 
 const PUSH_CLIENT_ID_KEY = 'pushClientId'
 
@@ -10,7 +10,7 @@ const PUSH_CLIENT_ID_KEY = 'pushClientId'
 export async function obtainPushClientId(): Promise<string> {
   const stored = storage.get<unknown>(PUSH_CLIENT_ID_KEY)
   if (typeof stored === 'string' && stored !== '') return stored
-  const id = globalThis.crypto.randomUUID().replace(/-/g, '')
+  const id = random.uuid().replace(/-/g, '')
   storage.set(PUSH_CLIENT_ID_KEY, id)
   return id
 }
