@@ -3,6 +3,7 @@ import http from 'node:http'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './harness'
 import { code, gate, ok, startServer, type Seen, type TestServer } from './server'
+import { ROUTES } from '@/pages'
 
 captureConsole()
 useTestPlatform()
@@ -120,7 +121,7 @@ describe('token refresh', () => {
     expect((failure as { data: { code: number } }).data.code).toBe(401)
     expect(refreshes(server)).toHaveLength(0)
     expect(client.user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
     for (const key of ['ACCESS_TOKEN', 'REFRESH_TOKEN', 'currentAlarmDetail']) {
       expect(globalThis.testPlatform.storageMemory.has(key)).toBe(false)
     }
@@ -172,7 +173,7 @@ describe('token refresh', () => {
     expect(client.user.accessToken).toBe('')
     expect(client.user.refreshToken).toBe('')
     expect(
-      globalThis.testPlatform.navCalls.every((c) => c.kind === 'reLaunch' && c.url === '/pages/login/mobile'),
+      globalThis.testPlatform.navCalls.every((c) => c.kind === 'reLaunch' && c.url === ROUTES.login),
     ).toBe(true)
     expect(globalThis.testPlatform.navCalls.length).toBeGreaterThan(0)
     expect(client.request.refreshState()).toEqual({ refreshing: false, waiting: 0 })

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './harness'
 import { code, gate, ok, startServer, type TestServer } from './server'
+import { ROUTES } from '@/pages'
 
 captureConsole()
 useTestPlatform()
@@ -121,7 +122,7 @@ describe('user store', () => {
     expect(stored('ACCESS_TOKEN')).toBeUndefined()
     expect(stored('REFRESH_TOKEN')).toBeUndefined()
     expect(user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('CLEAR_LOGIN_INFO empties the login and may run again harmlessly', async () => {
@@ -147,8 +148,8 @@ describe('user store', () => {
     expect([...globalThis.testPlatform.storageMemory.keys()]).toEqual(['selectedEnvironment'])
     expect([devices.deviceList, devices.currentTerminalId]).toEqual([[], null])
     expect(globalThis.testPlatform.navCalls).toEqual([
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
+      { kind: 'reLaunch', url: ROUTES.login },
+      { kind: 'reLaunch', url: ROUTES.login },
     ])
   })
 
@@ -160,7 +161,7 @@ describe('user store', () => {
     globalThis.testPlatform.breakStorage()
     user.CLEAR_LOGIN_INFO()
     expect(user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('ObtainUserInfo swallows a failure and keeps the previous record', async () => {

@@ -4,12 +4,13 @@ import { getEnvironments } from '@/common/config'
 import EnvironmentPage from './index.vue'
 import { customEnvironment } from './environmentChoice'
 import { mountAccountPage, settle } from '../login/testSupport'
+import { ROUTES } from '@/pages'
 
 const tp = () => globalThis.testPlatform
 
 async function open(stored?: { name: string; baseUrl: string }) {
   if (stored) tp().storageMemory.set('selectedEnvironment', JSON.stringify(stored))
-  const { wrapper } = await mountAccountPage(EnvironmentPage, { route: '/pages/environment/index' })
+  const { wrapper } = await mountAccountPage(EnvironmentPage, { route: ROUTES.environment })
   return wrapper
 }
 
@@ -100,7 +101,7 @@ describe('environment page', () => {
     expect(tp().navCalls).toEqual([])
     later.mockRestore()
     ;(relaunch![0] as () => void)()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('a cancelled dialog changes nothing; a choice that cannot be stored is not reported as switched', async () => {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { resetPasswordBySmsCode, sendSmsCode } from '@/api/auth'
 import ForgotPage from './forgot.vue'
 import { failedResponse, mountAccountPage, settle } from '../login/testSupport'
+import { ROUTES } from '@/pages'
 
 vi.mock('@/api/auth', () => ({ sendSmsCode: vi.fn(), resetPasswordBySmsCode: vi.fn() }))
 
@@ -18,7 +19,7 @@ beforeEach(() => {
 })
 
 async function open(query: Record<string, string> = {}) {
-  const page = await mountAccountPage(ForgotPage, { route: '/pages/forgot/forgot', query })
+  const page = await mountAccountPage(ForgotPage, { route: ROUTES.forgot, query })
   await settle()
   return page.wrapper
 }
@@ -48,7 +49,7 @@ describe('password reset page', () => {
       password: 'newpass',
     })
     expect(tp().toasts()).toEqual(['密码重置成功'])
-    expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.login }])
   })
 
   it('an empty form shows the three messages and sends nothing; a refusal stays on the page', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { updatePasswordFirst } from '@/api/auth'
-import { ENTRY_PAGE, routeMeta } from '@/pages'
+import { ENTRY_PAGE, routeMeta, ROUTES } from '@/pages'
 import { createNavigator } from '@/platform/nav/navigator'
 import { createMemoryHistory } from '@/platform/nav/history'
 import PageStack from '@/platform/nav/PageStack.vue'
@@ -20,7 +20,7 @@ beforeEach(() => {
 })
 
 async function fill(password: string, confirm: string) {
-  const { wrapper } = await mountAccountPage(InitPasswordPage, { route: '/pages/initpwd/initpwd' })
+  const { wrapper } = await mountAccountPage(InitPasswordPage, { route: ROUTES.firstPassword })
   if (password) await wrapper.get('[data-test="password"] input').setValue(password)
   if (confirm) await wrapper.get('[data-test="confirm"] input').setValue(confirm)
   await settle()
@@ -45,7 +45,7 @@ describe('first-password page', () => {
     expect(messages(wrapper)).toEqual([])
     expect(updatePasswordFirst).toHaveBeenCalledWith({ password: 'abc123', confirmPassword: 'abc123' })
     expect(tp().toasts()).toEqual(['密码设置成功'])
-    expect(tp().navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(tp().navCalls).toEqual([{ kind: 'switchTab', url: ROUTES.console }])
   })
 
   it('the eye switches both fields between hidden and shown', async () => {
@@ -76,7 +76,7 @@ describe('the way out of the first-password page', () => {
       wrapper.unmount()
       return labels
     }
-    expect(await titleBarButtons('/pages/initpwd/initpwd')).toEqual([])
-    expect(await titleBarButtons('/pages/forgot/forgot')).toEqual(['首页'])
+    expect(await titleBarButtons(ROUTES.firstPassword)).toEqual([])
+    expect(await titleBarButtons(ROUTES.forgot)).toEqual(['首页'])
   })
 })

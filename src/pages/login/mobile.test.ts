@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/modules/user'
 import LoginPage from './mobile.vue'
 import { codeRequestRefusal } from './smsCode'
 import { failedResponse, mountAccountPage, settle } from './testSupport'
+import { ROUTES } from '@/pages'
 
 vi.mock('@/api/auth', () => ({
   sendSmsCode: vi.fn(),
@@ -39,7 +40,7 @@ async function type(wrapper: VueWrapper, field: string, text: string) {
 const messages = (wrapper: VueWrapper) => wrapper.findAll('.base-form-item__message').map((m) => m.text())
 
 async function open() {
-  const page = await mountAccountPage(LoginPage, { route: '/pages/login/mobile' })
+  const page = await mountAccountPage(LoginPage, { route: ROUTES.login })
   await settle()
   return page
 }
@@ -80,14 +81,14 @@ describe('after the login', () => {
     [
       'a member with a password goes to the console tab',
       1700000000000,
-      { kind: 'switchTab', url: '/pages/index/index' },
+      { kind: 'switchTab', url: ROUTES.console },
     ],
     [
       'a member without one is relaunched at the first-password page',
       '',
-      { kind: 'reLaunch', url: '/pages/initpwd/initpwd' },
+      { kind: 'reLaunch', url: ROUTES.firstPassword },
     ],
-    ['a member whose time is null likewise', null, { kind: 'reLaunch', url: '/pages/initpwd/initpwd' }],
+    ['a member whose time is null likewise', null, { kind: 'reLaunch', url: ROUTES.firstPassword }],
   ])('%s', async (_name, lastPasswordUpdateTime, landing) => {
     vi.mocked(getUserInfo).mockResolvedValue({
       data: { mobile: '13912345678', lastPasswordUpdateTime },
@@ -160,7 +161,7 @@ describe('page load', () => {
   it('forwards a stored login to the console', async () => {
     tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('stored'))
     await open()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.console }])
   })
 
   it('without a push client id it neither fills in nor forwards', async () => {
@@ -191,7 +192,7 @@ describe('page load', () => {
     if (shown) {
       expect(chip.text()).toContain('自定义环境')
       await chip.trigger('click')
-      expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/environment/index' }])
+      expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.environment }])
     }
   })
 })
@@ -199,8 +200,7 @@ describe('page load', () => {
 describe('hidden environment entry', () => {
   const fake = () =>
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  const opened = () =>
-    tp().navCalls.filter((c) => c.kind === 'navigateTo' && c.url === '/pages/environment/index')
+  const opened = () => tp().navCalls.filter((c) => c.kind === 'navigateTo' && c.url === ROUTES.environment)
 
   it('four taps, a pause over 2 s, then one more: nothing opens; then four quick taps open it', async () => {
     const { wrapper } = await open()

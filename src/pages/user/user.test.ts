@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/modules/user'
 import UserPage from './user.vue'
 import ProfilePage from '../profile/profile.vue'
 import { failedResponse, mountAccountPage, settle } from '../login/testSupport'
+import { ROUTES } from '@/pages'
 
 vi.mock('@/api/auth', () => ({ cancelAccount: vi.fn(), logout: vi.fn() }))
 vi.mock('@/api/member', () => ({ getUserInfo: vi.fn() }))
@@ -23,7 +24,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  const page = await mountAccountPage(UserPage, { route: '/pages/user/user' })
+  const page = await mountAccountPage(UserPage, { route: ROUTES.user })
   await settle()
   return page
 }
@@ -47,7 +48,7 @@ describe('user centre', () => {
   it('without a login it relaunches at the login page', async () => {
     tp().storageMemory.clear()
     await open()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('rows open their pages; the privacy policy goes to the web page with encoded keys', async () => {
@@ -59,7 +60,7 @@ describe('user centre', () => {
     await wrapper.get('[data-test="row-update"]').trigger('click')
     expect(tp().navCalls).toEqual([
       { kind: 'navigateTo', url: '/pages/forgot/forgot?mobile=13912345678' },
-      { kind: 'navigateTo', url: '/pages/feedback/feedbackList' },
+      { kind: 'navigateTo', url: ROUTES.feedbackList },
       {
         kind: 'navigateTo',
         url:
@@ -82,7 +83,7 @@ describe('user centre', () => {
     expect(tp().modals()[0]).toEqual({ title: '提示', content: '您确定要退出登录吗' })
     expect(logout).toHaveBeenCalledTimes(1)
     expect(tp().storageMemory.has('ACCESS_TOKEN')).toBe(false)
-    expect(tp().navCalls.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/login/mobile' })
+    expect(tp().navCalls.at(-1)).toEqual({ kind: 'reLaunch', url: ROUTES.login })
   })
 
   it('the danger card starts closed and its header opens and closes it', async () => {
@@ -126,8 +127,8 @@ describe('account cancellation', () => {
       stillLoggedIn
         ? []
         : [
-            { kind: 'reLaunch', url: '/pages/login/mobile' },
-            { kind: 'reLaunch', url: '/pages/login/mobile' },
+            { kind: 'reLaunch', url: ROUTES.login },
+            { kind: 'reLaunch', url: ROUTES.login },
           ],
     )
   })
@@ -146,12 +147,12 @@ describe('account cancellation', () => {
 describe('profile page', () => {
   it('shows the fetched number, and relaunches at the login page when shown without a login', async () => {
     vi.mocked(getUserInfo).mockResolvedValue({ data: { mobile: '13700001111' } } as never)
-    const page = await mountAccountPage(ProfilePage, { route: '/pages/profile/profile' })
+    const page = await mountAccountPage(ProfilePage, { route: ROUTES.profile })
     await settle()
     expect(page.wrapper.get('[data-test="mobile"]').text()).toBe('手机：13700001111')
     useUserStore().CLEAR_LOGIN_INFO()
     tp().navCalls.length = 0
     await page.show()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 })

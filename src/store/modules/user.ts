@@ -6,12 +6,12 @@ import { getUserInfo } from '@/api/member'
 import type { ApiEnvelope, LoginForm, LoginTokens, MemberInfo } from '@/api/types'
 import { describeFailure } from '@/utils/request/failure'
 import { useDeviceStore } from './device'
+import { ROUTES } from '@/pages'
 
 export const ACCESS_TOKEN_KEY = 'ACCESS_TOKEN'
 export const REFRESH_TOKEN_KEY = 'REFRESH_TOKEN'
 /** The alarm kept for the alarm detail page; it belongs to the login that ends. */
 export const CURRENT_ALARM_DETAIL_KEY = 'currentAlarmDetail'
-export const LOGIN_PAGE = '/pages/login/mobile'
 
 /** 0 = SMS code, 1 = password. */
 export type LoginType = 0 | 1
@@ -81,7 +81,7 @@ export const useUserStore = defineStore('user', () => {
     removeKey(CURRENT_ALARM_DETAIL_KEY)
     // The next member to log in on this phone must not see the previous member's cars.
     useDeviceStore().CLEAR_DEVICES()
-    void nav.reLaunch({ url: LOGIN_PAGE })
+    void nav.reLaunch({ url: ROUTES.login })
   }
 
   async function Login({ type, data }: LoginRequest): Promise<ApiEnvelope<LoginTokens>> {
