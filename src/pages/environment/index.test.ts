@@ -5,11 +5,12 @@ import EnvironmentPage from './index.vue'
 import { customEnvironment } from './environmentChoice'
 import { mountAccountPage, settle } from '../login/testSupport'
 import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 const tp = () => globalThis.testPlatform
 
 async function open(stored?: { name: string; baseUrl: string }) {
-  if (stored) tp().storageMemory.set('selectedEnvironment', JSON.stringify(stored))
+  if (stored) tp().storageMemory.set(STORAGE_KEYS.selectedEnvironment, JSON.stringify(stored))
   const { wrapper } = await mountAccountPage(EnvironmentPage, { route: ROUTES.environment })
   return wrapper
 }
@@ -80,7 +81,7 @@ describe('environment page', () => {
     const wrapper = await open()
     await useCustom(wrapper, '', 'http://a')
     expect(tp().toasts()).toEqual(['已选择自定义环境'])
-    expect(tp().storageMemory.has('selectedEnvironment')).toBe(false)
+    expect(tp().storageMemory.has(STORAGE_KEYS.selectedEnvironment)).toBe(false)
     const announced = vi.fn()
     tp().platform.events.on('environmentChanged', announced)
     tp().queueModalAnswers(true)
@@ -91,7 +92,7 @@ describe('environment page', () => {
     expect(tp().modals()).toEqual([
       { title: '确认切换', content: '确定要切换到"自定义环境"环境吗？\nhttp://a' },
     ])
-    expect(JSON.parse(tp().storageMemory.get('selectedEnvironment')!)).toEqual({
+    expect(JSON.parse(tp().storageMemory.get(STORAGE_KEYS.selectedEnvironment)!)).toEqual({
       name: '自定义环境',
       baseUrl: 'http://a',
     })
@@ -110,7 +111,7 @@ describe('environment page', () => {
     tp().queueModalAnswers(false)
     await wrapper.get('[data-test="confirm"]').trigger('click')
     await settle()
-    expect(tp().storageMemory.has('selectedEnvironment')).toBe(false)
+    expect(tp().storageMemory.has(STORAGE_KEYS.selectedEnvironment)).toBe(false)
 
     vi.spyOn(console, 'error').mockImplementation(() => {})
     tp().queueModalAnswers(true)

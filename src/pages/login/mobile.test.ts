@@ -7,6 +7,7 @@ import LoginPage from './mobile.vue'
 import { codeRequestRefusal } from './smsCode'
 import { failedResponse, mountAccountPage, settle } from './testSupport'
 import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 vi.mock('@/api/auth', () => ({
   sendSmsCode: vi.fn(),
@@ -121,7 +122,10 @@ describe('after the login', () => {
 
 describe('remembered credentials', () => {
   it('open the page in password mode, filled in, with the box ticked', async () => {
-    tp().secrets.set('userInfo', JSON.stringify({ mobile: '13912345678', password: 'secret88' }))
+    tp().secrets.set(
+      STORAGE_KEYS.rememberedLogin,
+      JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
+    )
     const { wrapper } = await open()
     expect(wrapper.get('[data-test="mode-1"]').classes()).toContain('is-active')
     expect((wrapper.get('[data-test="mobile"] input').element as HTMLInputElement).value).toBe('13912345678')
@@ -132,19 +136,25 @@ describe('remembered credentials', () => {
   })
 
   it('unticking the box and logging in deletes the entry; ticking it stores both fields', async () => {
-    tp().secrets.set('userInfo', JSON.stringify({ mobile: '13912345678', password: 'secret88' }))
+    tp().secrets.set(
+      STORAGE_KEYS.rememberedLogin,
+      JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
+    )
     const { wrapper } = await open()
     await wrapper.get('[data-test="remember"]').trigger('click')
     await wrapper.get('[data-test="submit"]').trigger('click')
     await settle()
     expect(passwordLogin).toHaveBeenCalled()
-    expect(tp().secrets.has('userInfo')).toBe(false)
+    expect(tp().secrets.has(STORAGE_KEYS.rememberedLogin)).toBe(false)
 
     await wrapper.get('[data-test="remember"]').trigger('click')
     await type(wrapper, 'password', 'newpass1')
     await wrapper.get('[data-test="submit"]').trigger('click')
     await settle()
-    expect(JSON.parse(tp().secrets.get('userInfo')!)).toEqual({ mobile: '13912345678', password: 'newpass1' })
+    expect(JSON.parse(tp().secrets.get(STORAGE_KEYS.rememberedLogin)!)).toEqual({
+      mobile: '13912345678',
+      password: 'newpass1',
+    })
   })
 
   it('the eye shows and hides the password', async () => {
@@ -159,13 +169,16 @@ describe('remembered credentials', () => {
 
 describe('page load', () => {
   it('forwards a stored login to the console', async () => {
-    tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('stored'))
+    tp().storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify('stored'))
     await open()
     expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.console }])
   })
 
   it('without a push client id it neither fills in nor forwards', async () => {
-    tp().secrets.set('userInfo', JSON.stringify({ mobile: '13912345678', password: 'secret88' }))
+    tp().secrets.set(
+      STORAGE_KEYS.rememberedLogin,
+      JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
+    )
     tp().breakStorage()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await open()
@@ -185,7 +198,7 @@ describe('page load', () => {
     ['production', undefined, false],
     ['a custom environment', { name: '自定义环境', baseUrl: 'http://a' }, true],
   ])('environment indicator with %s', async (_name, stored, shown) => {
-    if (stored) tp().storageMemory.set('selectedEnvironment', JSON.stringify(stored))
+    if (stored) tp().storageMemory.set(STORAGE_KEYS.selectedEnvironment, JSON.stringify(stored))
     const { wrapper } = await open()
     const chip = wrapper.find('[data-test="environment"]')
     expect(chip.exists()).toBe(shown)

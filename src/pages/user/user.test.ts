@@ -8,6 +8,7 @@ import UserPage from './user.vue'
 import ProfilePage from '../profile/profile.vue'
 import { failedResponse, mountAccountPage, settle } from '../login/testSupport'
 import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 vi.mock('@/api/auth', () => ({ cancelAccount: vi.fn(), logout: vi.fn() }))
 vi.mock('@/api/member', () => ({ getUserInfo: vi.fn() }))
@@ -17,8 +18,8 @@ const tp = () => globalThis.testPlatform
 
 beforeEach(() => {
   vi.clearAllMocks()
-  tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('a-token'))
-  tp().storageMemory.set('REFRESH_TOKEN', JSON.stringify('r-token'))
+  tp().storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify('a-token'))
+  tp().storageMemory.set(STORAGE_KEYS.refreshToken, JSON.stringify('r-token'))
   vi.mocked(getUserInfo).mockResolvedValue({ data: { mobile: '13912345678' } } as never)
   vi.mocked(logout).mockResolvedValue({ code: 0, data: true } as never)
 })
@@ -82,7 +83,7 @@ describe('user centre', () => {
     await settle()
     expect(tp().modals()[0]).toEqual({ title: '提示', content: '您确定要退出登录吗' })
     expect(logout).toHaveBeenCalledTimes(1)
-    expect(tp().storageMemory.has('ACCESS_TOKEN')).toBe(false)
+    expect(tp().storageMemory.has(STORAGE_KEYS.accessToken)).toBe(false)
     expect(tp().navCalls.at(-1)).toEqual({ kind: 'reLaunch', url: ROUTES.login })
   })
 
