@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { getEnvironments } from '@/common/config'
 import EnvironmentPage from './index.vue'
 import { customEnvironment } from './environmentChoice'
-import { mountAccountPage, settle } from '../login/testSupport'
+import { mountAccountPage, settle } from '@/components/account/testing'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 

@@ -7,7 +7,7 @@ import { createNavigator } from '@/platform/nav/navigator'
 import { createMemoryHistory } from '@/platform/nav/history'
 import PageStack from '@/platform/nav/PageStack.vue'
 import InitPasswordPage from './initpwd.vue'
-import { mountAccountPage, settle } from '../login/testSupport'
+import { mountAccountPage, settle } from '@/components/account/testing'
 
 vi.mock('@/api/auth', () => ({ updatePasswordFirst: vi.fn() }))
 

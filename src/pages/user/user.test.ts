@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
 import UserPage from './user.vue'
 import ProfilePage from '../profile/profile.vue'
-import { failedResponse, mountAccountPage, settle } from '../login/testSupport'
+import { failedResponse, mountAccountPage, settle } from '@/components/account/testing'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 

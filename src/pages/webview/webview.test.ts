@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import WebPage from './webview.vue'
 import { webPageAddress } from './webviewAddress'
-import { mountAccountPage } from '../login/testSupport'
+import { mountAccountPage } from '@/components/account/testing'
 import { ROUTES } from '@/pages'
 
 describe('in-app web page', () => {
