@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import http from 'node:http'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './harness'
+import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './testing'
 import { code, gate, ok, startServer, type Seen, type TestServer } from './server'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, loadApi, useTestPlatform } from './harness'
+import { bootClient, captureConsole, leakedSecrets, loadApi, useTestPlatform } from './testing'
 import { ROUTES } from '@/pages'
 
 // The same client against the service simulator, run as its own process: real tokens, real expiry.
