@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { useFormSubmit } from './useFormSubmit'
+import { useFormSubmit, type ValidatingForm } from './useFormSubmit'
 
 function deferred() {
   let resolve!: () => void
@@ -47,7 +47,7 @@ describe('useFormSubmit', () => {
   })
 
   it('sends nothing for a form that fails its checks, and takes the next tap', async () => {
-    const failing = ref({ validate: () => Promise.reject(new Error('表单验证失败')) })
+    const failing = ref<ValidatingForm>({ validate: () => Promise.reject(new Error('表单验证失败')) })
     let sends = 0
     const guard = useFormSubmit(failing, async () => void sends++)
     await guard.submit()

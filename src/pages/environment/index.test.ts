@@ -17,7 +17,7 @@ async function open(stored?: { name: string; baseUrl: string }) {
 
 async function useCustom(wrapper: VueWrapper, name: string, url: string) {
   await wrapper.get('[data-test="custom-name"] input').setValue(name)
-  await wrapper.get('[data-test="custom-url"] input').setValue(url)
+  await wrapper.get('[data-test="custom-url"] textarea').setValue(url)
   await wrapper.get('[data-test="use-custom"]').trigger('click')
 }
 
@@ -62,7 +62,7 @@ describe('environment page', () => {
 
   it('the custom button stays disabled while the address is blank', async () => {
     const wrapper = await open()
-    await wrapper.get('[data-test="custom-url"] input').setValue('   ')
+    await wrapper.get('[data-test="custom-url"] textarea').setValue('   ')
     expect(
       wrapper.get('[data-test="use-custom"] button, button[data-test="use-custom"]').attributes('disabled'),
     ).toBeDefined()
