@@ -57,14 +57,14 @@ describe('useFormSubmit', () => {
     expect(sends).toBe(1)
   })
 
-  it('takes the next tap after a send that failed', async () => {
+  it('ends quietly when the send fails, and takes the next tap', async () => {
     const { check, sent, guard, sends } = slowForm()
     check.resolve()
     const first = guard.submit()
-    sent.reject(new Error('offline'))
-    await expect(first).rejects.toThrow('offline')
+    sent.reject(new Error('Network Error'))
+    await expect(first).resolves.toBeUndefined()
     expect(guard.submitting.value).toBe(false)
-    await guard.submit().catch(() => undefined)
+    await guard.submit()
     expect(sends()).toBe(2)
   })
 })

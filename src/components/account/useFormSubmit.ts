@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { describeFailure } from '@/utils/request/failure'
 
 export interface ValidatingForm {
   validate(): Promise<unknown>
@@ -7,7 +8,8 @@ export interface ValidatingForm {
 /**
  * A form's submit behind one guard: a second tap while the first is still being checked or sent
  * does nothing, so a slow network never sends a form twice. `submitting` is true while `send` runs
- * (the button's spinner); a form that fails its checks sends nothing.
+ * (the button's spinner); a form that fails its checks sends nothing. A failed request inside `send`
+ * ends it: the request client has shown the server's message, and the form stays for another try.
  */
 export function useFormSubmit(form: Ref<ValidatingForm | undefined>, send: () => Promise<void>) {
   const submitting = ref(false)
@@ -24,6 +26,8 @@ export function useFormSubmit(form: Ref<ValidatingForm | undefined>, send: () =>
       }
       submitting.value = true
       await send()
+    } catch (failure) {
+      console.warn('the form was not sent:', describeFailure(failure))
     } finally {
       submitting.value = false
       busy = false
