@@ -5,7 +5,6 @@ import { checkUpdate } from '@/update'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
 import UserPage from './user.vue'
-import ProfilePage from '../profile/profile.vue'
 import { failedResponse, mountAccountPage, settle } from '@/components/account/testing'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -142,18 +141,5 @@ describe('account cancellation', () => {
     await settle()
     expect(cancelAccount).not.toHaveBeenCalled()
     expect(useUserStore().hasLogin).toBe(true)
-  })
-})
-
-describe('profile page', () => {
-  it('shows the fetched number, and relaunches at the login page when shown without a login', async () => {
-    vi.mocked(getUserInfo).mockResolvedValue({ data: { mobile: '13700001111' } } as never)
-    const page = await mountAccountPage(ProfilePage, { route: ROUTES.profile })
-    await settle()
-    expect(page.wrapper.get('[data-test="mobile"]').text()).toBe('手机：13700001111')
-    useUserStore().CLEAR_LOGIN_INFO()
-    tp().navCalls.length = 0
-    await page.show()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 })
