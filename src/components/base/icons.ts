@@ -55,7 +55,11 @@ export const ICONS = {
     viewBox: '0 0 48 48',
     strokeWidth: 3,
   },
-  // the console
+  // the title bar (nav/PageFrame.vue draws these inline today)
+  back: { shapes: ['M15 4.5 7.5 12l7.5 7.5'], strokeWidth: 2 },
+  home: { shapes: ['M4 11 12 4l8 7M6.5 9.5V20h4v-5h3v5h4V9.5'], strokeWidth: 1.8 },
+  // the console (its components draw these inline today)
+  refresh: { shapes: ['M20 11a8 8 0 1 0-2.34 5.66', 'M20 4.5V11h-6.5'], strokeWidth: 2.2 },
   voltage: { shapes: [rectPath(3, 7, 16, 11, 2.5), 'M21 11v3', 'M11.8 9.2 9.2 13h3.4l-2.4 3.8'] },
   acc: { shapes: [circlePath(8, 14, 4.5), 'M11.3 10.9 19.5 3.5M16.5 6.2l2 2M14.5 8l1.6 1.6'] },
   signal: {
