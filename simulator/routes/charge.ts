@@ -115,7 +115,7 @@ export function payOrder(ctx: SimContext, fleet: Fleet, orderNo: string): OrderR
   if (!order) throw new ApiError(1_004_011_001, '订单不存在')
   if (order.status === 'PAID') return order
   const product = PRODUCTS.find((p) => p.id === order.product_id)!
-  const row = fleet.deviceRow(order.terminal_id)
+  const row = fleet.devices.row(order.terminal_id)
   if (!row) throw new ApiError(1_004_011_001, '订单不存在')
   const now = ctx.clock.now()
   ctx.db.transaction(() => {
@@ -152,7 +152,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const q = queryOf(request)
     const categoryId = textField(q.categoryId, 'categoryId')
     if (q.deviceId !== undefined && q.deviceId !== '')
-      fleet.ownedById(member.id, intField(q.deviceId, 'deviceId'))
+      fleet.devices.ownedById(member.id, intField(q.deviceId, 'deviceId'))
     return ok(
       PRODUCTS.filter((p) => p.categoryId === categoryId).map((p) => ({
         id: p.id,

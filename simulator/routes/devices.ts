@@ -56,12 +56,12 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.get('/service/device/page', async (request) => {
     const member = ctx.auth.requireMember(request)
-    return ok(fleet.devicePage(member.id))
+    return ok(fleet.devices.page(member.id))
   })
 
   app.get('/service/device/get', async (request) => {
     const { row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    return ok(fleet.deviceRecord(row))
+    return ok(fleet.devices.record(row))
   })
 
   app.get('/service/device/device-last-metrics', async (request) => {
@@ -72,13 +72,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (locationType && locationType !== 'GNSS' && locationType !== 'ALL') {
       throw new ApiError(400, '请求参数不正确:locationType')
     }
-    return ok(fleet.lastMetrics(row, locationType))
+    return ok(fleet.terminals.lastMetrics(row.terminal_id, locationType))
   })
 
   app.post('/service/device/set-default-device', async (request) => {
     const { member, row } = memberDevice(ctx, request, bodyOf(request).terminalId)
-    fleet.setDefault(member.id, row.terminal_id)
-    return ok(fleet.devicePage(member.id))
+    fleet.devices.setDefault(member.id, row.terminal_id)
+    return ok(fleet.devices.page(member.id))
   })
 
   app.post('/service/device/bind/create', async (request) => {
@@ -86,29 +86,29 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const body = bodyOf(request)
     if (intField(body.relationType, 'relationType', 1) !== 1)
       throw new ApiError(400, '请求参数不正确:relationType')
-    const row = fleet.bind(member.id, body.terminalId, body.secretKey)
+    const row = fleet.devices.bind(member.id, body.terminalId, body.secretKey)
     ctx.log(`[devices] member ${member.id} bound ${row.terminal_id}`)
-    return ok(fleet.deviceRecord(row))
+    return ok(fleet.devices.record(row))
   })
 
   app.post('/service/device/pass-through', async (request) => {
     const body = bodyOf(request)
     const { member, row } = memberDevice(ctx, request, body.terminalId)
-    const reply = fleet.passThrough(row, body.cmd, originOf(request, member))
+    const reply = fleet.commands.passThrough(row, body.cmd, originOf(request, member))
     return ok({ terminalId: row.terminal_id, cmd: body.cmd, passThroughResult: reply })
   })
 
   app.put('/service/device/update', async (request) => {
     const body = bodyOf(request)
     const { row } = memberDevice(ctx, request, body.terminalId)
-    fleet.updateDevice(row, body)
+    fleet.devices.update(row, body)
     return ok(true)
   })
 
   app.get('/service/device/firmware/last', async (request) => {
     const q = queryOf(request)
     const { row } = memberDevice(ctx, request, q.terminalId)
-    const offer = fleet.firmwareOffer(row)
+    const offer = fleet.devices.firmwareOffer(row)
     const downloadType = optionalInt(q.downloadType, 'downloadType')
     return ok(offer && (downloadType === undefined || offer.downloadType === downloadType) ? offer : null)
   })
@@ -116,9 +116,9 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   // The service can start an upgrade itself too; it sends the release's command like the console does.
   app.get('/service/device/firmware/upgrade', async (request) => {
     const { member, row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    const offer = fleet.firmwareOffer(row)
+    const offer = fleet.devices.firmwareOffer(row)
     if (!offer) throw new ApiError(1_004_008_001, '当前已是最新固件')
-    const reply = fleet.passThrough(row, offer.command, originOf(request, member))
+    const reply = fleet.commands.passThrough(row, offer.command, originOf(request, member))
     return ok(reply.includes('OK'))
   })
 
@@ -155,7 +155,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const row = db
       .prepare('SELECT * FROM bind_change_logs WHERE id = ?')
       .get(intField(id, 'bindChangeLogId')) as BindChangeRow | undefined
-    const device = row ? fleet.deviceRow(row.terminal_id) : undefined
+    const device = row ? fleet.devices.row(row.terminal_id) : undefined
     if (!row || row.from_member_id !== member.id || device?.owner_member_id !== member.id) {
       throw new ApiError(1_004_009_001, '换绑记录不存在')
     }
@@ -217,7 +217,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     ctx.sms.verify(member.mobile, SCENE_BIND_CHANGE_CURRENT, textField(body.code, 'code'))
     const target = memberByMobile(db, change.target_mobile)
     if (!target) throw new ApiError(1_004_009_004, '目标用户尚未注册')
-    fleet.assign(change.terminal_id, target.id)
+    fleet.devices.assign(change.terminal_id, target.id)
     setStep(change.id, 3, 'COMPLETED')
     ctx.log(`[devices] ${change.terminal_id} transferred from member ${member.id} to member ${target.id}`)
     return ok({ bindChangeLogId: change.id, step: 3, terminalId: change.terminal_id })
@@ -245,7 +245,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const { member, row } = memberDevice(ctx, request, body.terminalId)
     if (body.mobile !== member.mobile) throw new ApiError(1_004_010_001, '手机号与当前账号不一致')
     ctx.sms.verify(member.mobile, SCENE_UNBIND, textField(body.code, 'code'))
-    fleet.assign(row.terminal_id, null)
+    fleet.devices.assign(row.terminal_id, null)
     db.prepare(
       "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE terminal_id = ? AND status = 'IN_PROGRESS'",
     ).run(ctx.clock.now(), row.terminal_id)

@@ -42,8 +42,8 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   const { fleet, push } = servicesOf(ctx)
 
   const summary = (terminalId: string) => {
-    const s = fleet.terminal(terminalId)
-    const row = fleet.deviceRow(terminalId)
+    const s = fleet.terminals.get(terminalId)
+    const row = fleet.devices.row(terminalId)
     const owner = row?.owner_member_id != null ? memberById(ctx.db, row.owner_member_id) : null
     return {
       terminalId,
@@ -64,14 +64,14 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
 
   /** Changes the terminal and logs what was done. */
   const change = (terminalId: string, what: string, fn: (s: TerminalState, now: number) => void) => {
-    fleet.withTerminal(terminalId, fn)
+    fleet.terminals.change(terminalId, fn)
     ctx.log(`[dev] terminal ${terminalId}: ${what}`)
     return ok(summary(terminalId))
   }
 
   const id = (request: { params: unknown }) => (request.params as { terminalId: string }).terminalId
 
-  app.get('/dev/terminals', async () => ok(fleet.terminalIds().map((t) => summary(t))))
+  app.get('/dev/terminals', async () => ok(fleet.terminals.ids().map((t) => summary(t))))
   app.get('/dev/terminals/:terminalId', async (request) => ok(summary(id(request))))
 
   app.post('/dev/terminals/:terminalId/drive', async (request) => {
@@ -112,7 +112,7 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
     const kind = bodyOf(request).kind ?? 'vibration'
     if (!isAlarmKind(kind))
       throw new ApiError(400, `请求参数不正确:kind (${Object.keys(ALARM_KINDS).join('/')})`)
-    const result = fleet.disturb(id(request), kind)
+    const result = fleet.alarms.disturb(id(request), kind)
     ctx.log(
       `[dev] terminal ${id(request)} disturbed (${kind}): ${result.alarmCode ?? `no alarm, ${result.reason}`}`,
     )
@@ -123,18 +123,18 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   app.post('/dev/terminals/:terminalId/alarm', async (request) => {
     const kind = bodyOf(request).kind ?? 'vibration'
     if (!isAlarmKind(kind)) throw new ApiError(400, '请求参数不正确:kind')
-    fleet.terminal(id(request))
-    return ok({ alarmCode: fleet.raiseAlarm(id(request), kind) })
+    fleet.terminals.get(id(request))
+    return ok({ alarmCode: fleet.alarms.raise(id(request), kind) })
   })
 
   app.post('/dev/terminals/:terminalId/offline', async (request) => {
     const terminalId = id(request)
-    const wasOnline = fleet.terminal(terminalId).online
+    const wasOnline = fleet.terminals.get(terminalId).online
     const result = change(terminalId, 'off the network', (s) => {
       s.online = false
     })
-    const row = fleet.deviceRow(terminalId)
-    if (wasOnline && row?.offline_alarm_switch === 1) fleet.raiseAlarm(terminalId, 'offline')
+    const row = fleet.devices.row(terminalId)
+    if (wasOnline && row?.offline_alarm_switch === 1) fleet.alarms.raise(terminalId, 'offline')
     return result
   })
 
@@ -172,7 +172,7 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   /** The service-side account: {balanceCount, expiration (ms or null), alarmConfirmExpiration (ms or null)}. */
   app.post('/dev/terminals/:terminalId/account', async (request) => {
     const terminalId = id(request)
-    const row = fleet.deviceRow(terminalId)
+    const row = fleet.devices.row(terminalId)
     if (!row) throw new ApiError(404, '设备不存在')
     const b: Body = bodyOf(request)
     const time = (v: unknown, name: string) => (v === null ? null : num(v, name, 0, 8.64e15))
@@ -192,7 +192,7 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
 
   app.post('/dev/terminals/:terminalId/ota/finish', async (request) => {
     const terminalId = id(request)
-    fleet.withTerminal(terminalId, (s, now) => {
+    fleet.terminals.change(terminalId, (s, now) => {
       if (!finishOta(s, now)) throw new ApiError(400, '该设备没有进行中的升级')
     })
     ctx.log(`[dev] terminal ${terminalId}: upgrade finished`)

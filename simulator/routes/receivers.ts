@@ -22,13 +22,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.get('/service/receiver/list', async (request) => {
     const { row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    return ok(fleet.receivers(row.terminal_id).map((r) => fleet.receiverRecord(r)))
+    return ok(fleet.receivers.list(row.terminal_id).map((r) => fleet.receivers.record(r)))
   })
 
   app.post('/service/receiver/update', async (request) => {
     const body = bodyOf(request)
     const { row } = memberDevice(ctx, request, body.terminalId)
-    const receiver = fleet.receiver(row.terminal_id, intField(body.id, 'id'))
+    const receiver = fleet.receivers.get(row.terminal_id, intField(body.id, 'id'))
     if (intField(body.index, 'index') !== receiver.idx) throw new ApiError(400, '请求参数不正确:index')
     const change: { phoneNumber?: string; notifyType?: string; allowRetry?: number } = {}
     if (body.phoneNumber !== undefined) {
@@ -43,7 +43,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
       if (allowRetry !== 0 && allowRetry !== 1) throw new ApiError(400, '请求参数不正确:allowRetry')
       change.allowRetry = allowRetry
     }
-    fleet.updateReceiver(receiver, change)
+    fleet.receivers.update(receiver, change)
     return ok(true)
   })
 }

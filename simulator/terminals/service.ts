@@ -33,7 +33,7 @@ export function servicesOf(ctx: SimContext): DeviceServices {
         ctx.log(`[push] member ${memberId}: "${message.content}" to ${ids.length} phone(s)`)
       },
     })
-    ctx.bus.on('member:cancelled', ({ memberId }: { memberId: number }) => fleet.unbindAll(memberId))
+    ctx.bus.on('member:cancelled', ({ memberId }: { memberId: number }) => fleet.devices.unbindAll(memberId))
     found = { fleet, push }
     services.set(ctx, found)
   }
@@ -48,7 +48,7 @@ export function memberDevice(
 ): { member: MemberRow; row: DeviceRow; fleet: Fleet } {
   const member = ctx.auth.requireMember(request)
   const { fleet } = servicesOf(ctx)
-  return { member, row: fleet.owned(member.id, terminalId), fleet }
+  return { member, row: fleet.devices.owned(member.id, terminalId), fleet }
 }
 
 export function originOf(request: FastifyRequest, member: MemberRow): CommandOrigin {
