@@ -20,6 +20,9 @@ import { AREAS } from './routes/index'
 import { registerDev } from './dev'
 import { registerWeb } from './web'
 import { API_PREFIX_PATH } from './paths'
+import { servicesOf } from './terminals/service'
+import { seedFleet } from './terminals/seed'
+import { attachBleLink } from './terminals/bleLink'
 
 registerMigrations('accounts', ACCOUNT_MIGRATIONS)
 // The records of a database file were written at simulated times; the offset goes with them.
@@ -140,6 +143,18 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     },
     { prefix: API_PREFIX },
   )
+
+  // The demo fleet, and the two sockets phones hold beside the API on the same server: the push
+  // channel and the terminals' Bluetooth link (for the simulated Bluetooth adapter).
+  const devices = servicesOf(ctx)
+  ctx.onSeed((accounts) => seedFleet(ctx, devices.fleet, accounts))
+  devices.push.attach(app.server)
+  const closeBle = attachBleLink(app.server, devices.fleet, ctx.log)
+  // Open sockets would keep the server from closing.
+  app.addHook('preClose', async () => {
+    devices.push.close()
+    closeBle()
+  })
 
   registerDev(app, { ctx, faults, captcha, reseed: () => reseed() })
   await registerWeb(app, ctx, captcha)

@@ -5,6 +5,7 @@ import type { FaultInjector, FaultOrder } from './faults'
 import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
 import { supportReply } from './routes/feedback'
+import type { Body } from './routes/fields'
 
 interface DevDeps {
   ctx: SimContext
@@ -12,8 +13,6 @@ interface DevDeps {
   captcha: Captcha
   reseed: () => void
 }
-
-type Body = Record<string, unknown>
 
 /**
  * Development endpoints under `/dev/`, for tests and demos; they exist only in the simulator.

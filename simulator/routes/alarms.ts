@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
-import { intField, memberDevice, queryOf, servicesOf } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { intField, queryOf } from './fields'
 
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 

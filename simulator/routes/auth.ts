@@ -1,18 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import { createMember, memberByMobile, requireMobile } from '../accounts/members'
 import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
 import { bearerToken, type Sessions } from '../accounts/sessions'
+import { bodyOf, type Body } from './fields'
 
 /** SMS scenes: 1 login or binding, 4 password reset, 30 + index an alarm receiver's number. */
 export function isKnownScene(scene: number): boolean {
   return scene === 1 || scene === 4 || (scene >= 30 && scene < 40)
 }
-
-type Body = Record<string, unknown>
-
-const body = (request: FastifyRequest): Body =>
-  request.body && typeof request.body === 'object' ? (request.body as Body) : {}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
@@ -29,7 +25,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   }
 
   app.post('/member/auth/send-sms-code', async (request) => {
-    const { mobile, scene, captchaVerifyParam } = body(request)
+    const { mobile, scene, captchaVerifyParam } = bodyOf(request)
     const number = requireMobile(mobile)
     const sceneNo = Number(scene)
     if (!Number.isInteger(sceneNo) || !isKnownScene(sceneNo)) throw new ApiError(400, '短信场景不正确')
@@ -41,7 +37,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.post('/member/auth/sms-login', async (request) => {
     if (request.headers.terminal !== '20') throw new ApiError(400, '登录终端不正确')
-    const { mobile, code, pushClientId } = body(request)
+    const { mobile, code, pushClientId } = bodyOf(request)
     const number = requireMobile(mobile)
     ctx.sms.verify(number, 1, text(code))
     let member = memberByMobile(db, number)
@@ -53,7 +49,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   })
 
   app.post('/member/auth/login', async (request) => {
-    const { mobile, password, pushClientId } = body(request)
+    const { mobile, password, pushClientId } = bodyOf(request)
     const number = requireMobile(mobile)
     const member = memberByMobile(db, number)
     if (!member || !checkPassword(text(password), member.password_hash)) {
@@ -88,7 +84,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   })
 
   app.post('/member/auth/reset-password', async (request) => {
-    const { mobile, code, password } = body(request)
+    const { mobile, code, password } = bodyOf(request)
     const number = requireMobile(mobile)
     const problem = passwordProblem(password)
     if (problem) throw new ApiError(400, problem)
@@ -105,7 +101,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.post('/member/auth/update-password-first', async (request) => {
     const member = ctx.auth.requireMember(request)
-    const { password, confirmPassword } = body(request)
+    const { password, confirmPassword } = bodyOf(request)
     const problem = passwordProblem(password)
     if (problem) throw new ApiError(400, problem)
     if (password !== confirmPassword) throw new ApiError(400, '两次输入的密码不一致')

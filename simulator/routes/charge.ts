@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import type { Fleet } from '../terminals/fleet'
-import { bodyOf, intField, memberDevice, queryOf, servicesOf, textField } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { bodyOf, intField, queryOf, textField } from './fields'
 
 export const CATEGORIES = [
   { id: '2', name: '电话短信通知充值' },

@@ -1,58 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { memberByMobile, requireMobile } from '../accounts/members'
 import { ApiError, ok, type MemberRow, type SimContext } from '../context'
-import {
-  bodyOf,
-  intField,
-  memberDevice,
-  optionalInt,
-  originOf,
-  queryOf,
-  servicesOf,
-  textField,
-} from '../terminals/service'
-import { seedFleet } from '../terminals/seed'
-import { attachBleLink } from '../terminals/bleLink'
+import { bindChangeRecord } from '../terminals/bindChanges'
+import { memberDevice, originOf, servicesOf } from '../terminals/service'
+import { bodyOf, intField, optionalInt, queryOf, textField } from './fields'
 
 /** SMS scenes of the device flows (the app's own scenes are 1, 4 and 30 + receiver index). */
 export const SCENE_BIND_CHANGE_TARGET = 11
 export const SCENE_BIND_CHANGE_CURRENT = 12
 export const SCENE_UNBIND = 13
 
-interface BindChangeRow {
-  id: number
-  terminal_id: string
-  from_member_id: number
-  target_mobile: string
-  step: number
-  status: string
-  created_at: number
-  updated_at: number
-}
-
-const bindChangeRecord = (r: BindChangeRow) => ({
-  bindChangeLogId: r.id,
-  terminalId: r.terminal_id,
-  targetMobile: r.target_mobile,
-  step: r.step,
-  status: r.status,
-  createTime: r.created_at,
-  updateTime: r.updated_at,
-})
-
 export function register(app: FastifyInstance, ctx: SimContext): void {
-  const { fleet, push } = servicesOf(ctx)
+  const { fleet } = servicesOf(ctx)
   const db = ctx.db
-  ctx.onSeed((accounts) => seedFleet(ctx, fleet, accounts))
-  // The push channel is a WebSocket on the same server, outside the API prefix.
-  push.attach(app.server)
-  // So is the terminals' Bluetooth link, for the simulated Bluetooth adapter.
-  const closeBle = attachBleLink(app.server, fleet, ctx.log)
-  // Open sockets would keep the server from closing.
-  app.addHook('preClose', async () => {
-    push.close()
-    closeBle()
-  })
 
   app.get('/service/device/page', async (request) => {
     const member = ctx.auth.requireMember(request)
@@ -143,34 +103,12 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   // ---------------------------------------------------------------- bind change (transfer)
 
-  const openBindChange = (terminalId: string) =>
-    db
-      .prepare(
-        "SELECT * FROM bind_change_logs WHERE terminal_id = ? AND status = 'IN_PROGRESS' ORDER BY id DESC",
-      )
-      .get(terminalId) as BindChangeRow | undefined
-
-  /** The caller's transfer in progress with that id. */
-  function callerBindChange(member: MemberRow, id: unknown): BindChangeRow {
-    const row = db
-      .prepare('SELECT * FROM bind_change_logs WHERE id = ?')
-      .get(intField(id, 'bindChangeLogId')) as BindChangeRow | undefined
-    const device = row ? fleet.devices.row(row.terminal_id) : undefined
-    if (!row || row.from_member_id !== member.id || device?.owner_member_id !== member.id) {
-      throw new ApiError(1_004_009_001, '换绑记录不存在')
-    }
-    if (row.status !== 'IN_PROGRESS') throw new ApiError(1_004_009_002, '换绑流程已结束')
-    return row
-  }
-
-  const setStep = (id: number, step: number, status = 'IN_PROGRESS') =>
-    db
-      .prepare('UPDATE bind_change_logs SET step = ?, status = ?, updated_at = ? WHERE id = ?')
-      .run(step, status, ctx.clock.now(), id)
+  const callerBindChange = (member: MemberRow, id: unknown) =>
+    fleet.bindChanges.callers(member, intField(id, 'bindChangeLogId'))
 
   app.get('/service/device/bind-change/check-in-progress', async (request) => {
     const { row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    const open = openBindChange(row.terminal_id)
+    const open = fleet.bindChanges.open(row.terminal_id)
     return ok(open ? bindChangeRecord(open) : null)
   })
 
@@ -182,19 +120,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (targetMobile === member.mobile) throw new ApiError(1_004_009_003, '不能换绑给当前账号')
     if (!memberByMobile(db, targetMobile)) throw new ApiError(1_004_009_004, '目标用户尚未注册')
     ctx.sms.issue(targetMobile, SCENE_BIND_CHANGE_TARGET)
-    const now = ctx.clock.now()
-    // A new transfer replaces one left half done.
-    db.prepare(
-      "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE terminal_id = ? AND status = 'IN_PROGRESS'",
-    ).run(now, row.terminal_id)
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO bind_change_logs (terminal_id, from_member_id, target_mobile, step, status, created_at, updated_at) ' +
-            "VALUES (?, ?, ?, 1, 'IN_PROGRESS', ?, ?)",
-        )
-        .run(row.terminal_id, member.id, targetMobile, now, now).lastInsertRowid,
-    )
+    const id = fleet.bindChanges.start(row.terminal_id, member.id, targetMobile)
     return ok({ bindChangeLogId: id, step: 1, targetMobile })
   })
 
@@ -205,7 +131,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (change.step !== 1) throw new ApiError(1_004_009_005, '当前步骤不能验证目标用户')
     ctx.sms.verify(change.target_mobile, SCENE_BIND_CHANGE_TARGET, textField(body.code, 'code'))
     ctx.sms.issue(member.mobile, SCENE_BIND_CHANGE_CURRENT)
-    setStep(change.id, 2)
+    fleet.bindChanges.setStep(change.id, 2)
     return ok({ bindChangeLogId: change.id, step: 2 })
   })
 
@@ -218,7 +144,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const target = memberByMobile(db, change.target_mobile)
     if (!target) throw new ApiError(1_004_009_004, '目标用户尚未注册')
     fleet.devices.assign(change.terminal_id, target.id)
-    setStep(change.id, 3, 'COMPLETED')
+    fleet.bindChanges.setStep(change.id, 3, 'COMPLETED')
     ctx.log(`[devices] ${change.terminal_id} transferred from member ${member.id} to member ${target.id}`)
     return ok({ bindChangeLogId: change.id, step: 3, terminalId: change.terminal_id })
   })
@@ -226,7 +152,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/service/device/bind-change/cancel', async (request) => {
     const member = ctx.auth.requireMember(request)
     const change = callerBindChange(member, queryOf(request).bindChangeLogId)
-    setStep(change.id, change.step, 'CANCELLED')
+    fleet.bindChanges.setStep(change.id, change.step, 'CANCELLED')
     return ok(true)
   })
 
@@ -246,9 +172,6 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (body.mobile !== member.mobile) throw new ApiError(1_004_010_001, '手机号与当前账号不一致')
     ctx.sms.verify(member.mobile, SCENE_UNBIND, textField(body.code, 'code'))
     fleet.devices.assign(row.terminal_id, null)
-    db.prepare(
-      "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE terminal_id = ? AND status = 'IN_PROGRESS'",
-    ).run(ctx.clock.now(), row.terminal_id)
     ctx.log(`[devices] member ${member.id} unbound ${row.terminal_id}`)
     return ok(true)
   })

@@ -4,7 +4,8 @@ import { ApiError, ok, type SimContext } from '../context'
 import { isLoopback } from '../dev'
 import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
 import { getRoad, ROADS } from '../terminals/roads'
-import { bodyOf, queryOf, servicesOf, type Body } from '../terminals/service'
+import { servicesOf } from '../terminals/service'
+import { bodyOf, queryOf, type Body } from './fields'
 import {
   connectStatus,
   finishOta,

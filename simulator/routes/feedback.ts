@@ -4,6 +4,7 @@ import { ApiError, ok, page, type SimContext } from '../context'
 import { registerMigrations } from '../db'
 import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
+import type { Body } from './fields'
 
 registerMigrations('files', FILE_MIGRATIONS)
 registerMigrations('feedback', [
@@ -42,8 +43,6 @@ export const SUPPORT_NAME = '客服'
 export const AUTO_REPLY = '您好，您的问题已收到，客服会尽快处理，请留意本页的回复。'
 const MAX_FILES = 5
 const MAX_TEXT = 2000
-
-type Body = Record<string, unknown>
 
 interface TicketRow {
   id: number

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, type SimContext } from '../context'
-import { intField, memberDevice, optionalInt, queryOf, servicesOf } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { intField, optionalInt, queryOf } from './fields'
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
   const { fleet } = servicesOf(ctx)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requireMobile } from '../accounts/members'
 import { ApiError, ok, type SimContext } from '../context'
-import { bodyOf, intField, memberDevice, queryOf, servicesOf, textField } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { bodyOf, intField, queryOf, textField } from './fields'
 
 /** SMS scene that proves a receiver's new number: 30 + the receiver's index. */
 export const RECEIVER_SCENE_BASE = 30

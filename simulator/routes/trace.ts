@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
-import { intField, memberDevice, queryOf, servicesOf } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { intField, queryOf } from './fields'
 import { keyFrames, thin, trackDetail, trackSummary } from '../terminals/tracks'
 
 /** The longest window one track query may ask for. */
