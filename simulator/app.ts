@@ -130,11 +130,15 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        const fault = faults.take(apiPath(request))
+        const fault = faults.take(request.method, apiPath(request))
         if (fault && (await faults.apply(fault, request, reply))) return reply
         if (request.headers['tenant-id'] !== '1') {
           return reply.send({ code: 400, msg: '请求的租户标识未传递，请进行排查', data: null })
         }
+      })
+      api.addHook('onSend', async (request, _reply, payload) => {
+        faults.loseAnswer(request)
+        return payload
       })
       for (const area of AREAS) area.register(api, ctx)
       api.setNotFoundHandler((_request, reply) =>

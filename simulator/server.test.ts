@@ -2,9 +2,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createSimulator, type Simulator } from './app'
 import { startTestSim, type TestSim } from './testkit'
+import { RETRY_WINDOW_MS } from './faults'
+import { DEMO_MOBILE } from './accounts/seed'
+import { DEMO_DEVICES } from './terminals/seed'
 
 const quiet = { logSink: () => {} }
 
@@ -114,10 +117,50 @@ describe('fault injection', () => {
     }
   })
 
-  it('drops the connection without an answer', async () => {
+  it('drops the connection without an answer, and the retries of that request for a moment', async () => {
     await fault({ kind: 'drop' })
     await expect(get()).rejects.toThrow()
+    // a browser re-sends a request whose connection closed unanswered: the retry is dropped too
+    await expect(get()).rejects.toThrow()
+    expect((await get('/member/feedback/page')).status).toBe(200)
+    const windowOver = Date.now() + RETRY_WINDOW_MS
+    vi.spyOn(Date, 'now').mockReturnValue(windowOver)
     expect((await get()).status).toBe(200)
+  })
+
+  it('runs a request whose answer it loses, and drops its retries before they run', async () => {
+    const post = async (path: string, body: object, token?: string) =>
+      fetch(`${url}/app-api${path}`, {
+        method: 'POST',
+        headers: {
+          'tenant-id': '1',
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      })
+    const password = sim.ctx.options.demoPassword
+    const login = await (await post('/member/auth/login', { mobile: DEMO_MOBILE, password, code: '' })).json()
+    const token = login.data.accessToken as string
+    const terminalId = DEMO_DEVICES[1].terminalId // disarmed
+    const arm = () => post('/service/device/pass-through', { terminalId, cmd: 'SF' }, token)
+    const read = (path: string) =>
+      fetch(`${url}/app-api${path}?terminalId=${terminalId}&pageSize=200`, {
+        headers: { 'tenant-id': '1', authorization: `Bearer ${token}` },
+      }).then((r) => r.json())
+    const armings = async () =>
+      ((await read('/service/operate/log/page')).data.list as { command: string }[]).filter(
+        (l) => l.command === 'SF',
+      ).length
+    const before = await armings()
+
+    await fault({ kind: 'drop-answer', path: '/service/device/pass-through' })
+    await expect(arm()).rejects.toThrow()
+    await expect(arm()).rejects.toThrow()
+
+    // the command ran exactly once: the car is armed and one more arming is logged
+    expect((await read('/service/device/device-last-metrics')).data.securityStatus).toBe(1)
+    expect(await armings()).toBe(before + 1)
   })
 
   it('counts down over several requests and only hits matching paths', async () => {

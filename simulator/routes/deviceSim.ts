@@ -48,7 +48,7 @@ export async function signIn(): Promise<void> {
 }
 
 export function call(
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   options: CallOptions = {},
 ): Promise<Answer> {

@@ -107,6 +107,33 @@ describe('commands through the pass-through', () => {
     ).toBeNull()
   })
 
+  it('offers a release pinned to a terminal, one the app cannot start included, until it is unpinned', async () => {
+    const offer = async (downloadType?: number) =>
+      (
+        await call('GET', '/service/device/firmware/last', {
+          token,
+          query: { terminalId: ARMED, ...(downloadType === undefined ? {} : { downloadType }) },
+        })
+      ).data
+    // the model's newest release is filtered by the kind of download asked for
+    expect(await offer(2)).toBeNull()
+    expect(await offer(3)).toBeNull() // already on 2.4.1
+    const pinned = await call('POST', `/dev/terminals/${ARMED}/firmware`, {
+      body: { version: '2.5.0', downloadType: 2 },
+    })
+    expect(pinned.code).toBe(0)
+    expect(await offer(3)).toMatchObject({ version: '2.5.0', downloadType: 2, command: 'OTA,2.5.0#' })
+    expect(await offer()).toMatchObject({ majorVersion: 2, minorVersion: 5, patchVersion: 0 })
+    for (const body of [{}, { version: '2.5' }, { version: '2.5.0', downloadType: 'x' }]) {
+      expect(
+        (await call('POST', `/dev/terminals/${ARMED}/firmware`, { body })).code,
+        JSON.stringify(body),
+      ).toBe(400)
+    }
+    expect((await call('DELETE', `/dev/terminals/${ARMED}/firmware`)).code).toBe(0)
+    expect(await offer(3)).toBeNull()
+  })
+
   it('moves a driving car as simulated time passes', async () => {
     const before = await metrics(DRIVING)
     await call('POST', '/dev/clock/advance', { body: { minutes: 2 } })

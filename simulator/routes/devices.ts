@@ -68,9 +68,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/service/device/firmware/last', async (request) => {
     const q = queryOf(request)
     const { row } = memberDevice(ctx, request, q.terminalId)
-    const offer = fleet.devices.firmwareOffer(row)
-    const downloadType = optionalInt(q.downloadType, 'downloadType')
-    return ok(offer && (downloadType === undefined || offer.downloadType === downloadType) ? offer : null)
+    return ok(fleet.devices.firmwareOffer(row, optionalInt(q.downloadType, 'downloadType')))
   })
 
   // The service can start an upgrade itself too; it sends the release's command like the console does.

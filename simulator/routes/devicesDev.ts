@@ -200,6 +200,32 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
     return ok(summary(terminalId))
   })
 
+  /**
+   * Pins the release the service offers this terminal: {version, downloadType = 3, command =
+   * "OTA,{version}#", installMinutes = 4}. A release of another download type is one the app cannot
+   * start. DELETE goes back to the model's newest release.
+   */
+  app.post('/dev/terminals/:terminalId/firmware', async (request) => {
+    const b: Body = bodyOf(request)
+    if (typeof b.version !== 'string' || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(b.version))
+      throw new ApiError(400, '请求参数不正确:version')
+    const version = b.version
+    const release = {
+      version,
+      downloadType: b.downloadType === undefined ? 3 : num(b.downloadType, 'downloadType', 0, 99),
+      command: b.command === undefined ? `OTA,${version}#` : String(b.command),
+      installMinutes: b.installMinutes === undefined ? 4 : num(b.installMinutes, 'installMinutes', 0, 60),
+    }
+    return change(id(request), `firmware ${JSON.stringify(release)} offered`, (s) => {
+      s.pinnedFirmware = release
+    })
+  })
+  app.delete('/dev/terminals/:terminalId/firmware', async (request) =>
+    change(id(request), "the model's firmware offered", (s) => {
+      s.pinnedFirmware = null
+    }),
+  )
+
   app.post('/dev/charge/orders/:orderNo/pay', async (request) => {
     const order = payOrder(ctx, fleet, (request.params as { orderNo: string }).orderNo)
     return ok({ orderNo: order.order_no, status: order.status, terminal: summary(order.terminal_id) })

@@ -215,10 +215,16 @@ export class DeviceStore {
     return row.expiration !== null && row.expiration < this.deps.now()
   }
 
-  firmwareOffer(row: DeviceRow) {
+  /**
+   * The firmware the service offers the device now, if any; with `downloadType`, only a release of
+   * that kind (a release pinned to the terminal is offered whatever was asked).
+   */
+  firmwareOffer(row: DeviceRow, downloadType?: number) {
     return this.fleet.terminals.change(row.terminal_id, (s) => {
       const release = firmwareOffer(s)
       if (!release) return null
+      if (downloadType !== undefined && release.downloadType !== downloadType && !s.pinnedFirmware)
+        return null
       const [majorVersion, minorVersion, patchVersion] = release.version.split('.').map(Number)
       return {
         majorVersion,
