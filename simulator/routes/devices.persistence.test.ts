@@ -1,18 +1,27 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_DEVICES } from '../terminals/seed'
 import { ARMED, DRIVING, sim, token, restart, signIn, call, useDeviceSim } from './deviceSim'
 
 useDeviceSim()
 
+/** Runs `run` on a database file of its own, then goes back to an in-memory simulator. */
+async function withDbFile(prefix: string, run: (dbPath: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), `${prefix}-`))
+  try {
+    await run(join(dir, 'sim.db'))
+  } finally {
+    await restart()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 describe('a database file', () => {
   it('keeps the terminals, their records and the bindings across a restart', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs')
-    const { join } = await import('node:path')
-    const { tmpdir } = await import('node:os')
-    const dir = mkdtempSync(join(tmpdir(), 'fleet-'))
-    const dbPath = join(dir, 'sim.db')
-    try {
+    await withDbFile('fleet', async (dbPath) => {
       await restart({ dbPath })
       await signIn()
       await call('POST', '/service/device/pass-through', {
@@ -33,20 +42,12 @@ describe('a database file', () => {
         query: { terminalId: ARMED },
       })
       expect(metrics.data.securityStatus).toBe(0)
-    } finally {
-      await restart()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })
 
 describe('simulated time and a database file', () => {
   it('runs on from where it was after a restart, so a driving car keeps driving', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs')
-    const { join } = await import('node:path')
-    const { tmpdir } = await import('node:os')
-    const dir = mkdtempSync(join(tmpdir(), 'clock-'))
-    const dbPath = join(dir, 'sim.db')
     const position = async () =>
       (
         await call('GET', '/service/device/device-last-metrics', {
@@ -54,7 +55,7 @@ describe('simulated time and a database file', () => {
           query: { terminalId: DRIVING },
         })
       ).data.covers[0]
-    try {
+    await withDbFile('clock', async (dbPath) => {
       await restart({ dbPath })
       await call('POST', '/dev/clock/advance', { body: { minutes: 10 } })
       const before = sim.ctx.clock.now()
@@ -65,9 +66,6 @@ describe('simulated time and a database file', () => {
       await signIn()
       await call('POST', '/dev/clock/advance', { body: { minutes: 2 } })
       expect(await position()).not.toEqual(where)
-    } finally {
-      await restart()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })

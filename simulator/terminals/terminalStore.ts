@@ -135,17 +135,19 @@ export class TerminalStore {
 
   /** What the terminal did on its own while time passed: remote-key disarming, automatic arming. */
   private onEvents(s: TerminalState, events: TerminalEvent[]): void {
+    const logOwn = (command: 'CF' | 'SF', operateCN: string, at: number) =>
+      this.fleet.commands.writeLog(s.terminalId, { memberId: null, channel: 'DEVICE' }, at, {
+        command,
+        key: command,
+        params: [],
+        accepted: true,
+        operateCN,
+        reply: `${command} OK`,
+      })
     for (const e of events) {
       if (e.type === 'overspeed') this.fleet.alarms.raise(s.terminalId, 'overspeed', e.at)
       if (e.type === 'remote-disarmed') {
-        this.fleet.commands.writeLog(s.terminalId, { memberId: null, channel: 'DEVICE' }, e.at, {
-          command: 'CF',
-          key: 'CF',
-          params: [],
-          accepted: true,
-          operateCN: '遥控器撤防',
-          reply: 'CF OK',
-        })
+        logOwn('CF', '遥控器撤防', e.at)
         const row = this.fleet.devices.row(s.terminalId)
         if (row?.rf_disarm_notify_flag === 1 && row.owner_member_id !== null) {
           this.deps.notifyMember(row.owner_member_id, {
@@ -156,14 +158,7 @@ export class TerminalStore {
         }
       }
       if (e.type === 'auto-armed') {
-        this.fleet.commands.writeLog(s.terminalId, { memberId: null, channel: 'DEVICE' }, e.at, {
-          command: 'SF',
-          key: 'SF',
-          params: [],
-          accepted: true,
-          operateCN: '自动设防',
-          reply: 'SF OK',
-        })
+        logOwn('SF', '自动设防', e.at)
       }
     }
   }
