@@ -3,6 +3,7 @@ import { ApiError, ok, type SimContext } from '../context'
 import { createMember, memberByMobile, requireMobile } from '../accounts/members'
 import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
 import { bearerToken, type Sessions } from '../accounts/sessions'
+import { createLoginGuard } from '../accounts/loginGuard'
 
 /** SMS scenes: 1 login or binding, 4 password reset, 30 + index an alarm receiver's number. */
 export function isKnownScene(scene: number): boolean {
@@ -19,6 +20,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function register(app: FastifyInstance, ctx: SimContext): void {
   const sessions = ctx.auth as Sessions
   const { db, clock } = ctx
+  const guard = createLoginGuard(db, clock)
 
   const login = (memberId: number, pushClientId: unknown) => {
     const id = text(pushClientId) || null
@@ -55,10 +57,15 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/member/auth/login', async (request) => {
     const { mobile, password, pushClientId } = body(request)
     const number = requireMobile(mobile)
+    guard.check(number, request.ip)
     const member = memberByMobile(db, number)
-    if (!member || !checkPassword(text(password), member.password_hash)) {
+    // An unknown number is checked against a stand-in hash: both answers take the same time.
+    const right = await checkPassword(text(password), member?.password_hash ?? null)
+    if (!member || !right) {
+      guard.failed(number, request.ip)
       throw new ApiError(1004003000, '登录失败，账号密码不正确')
     }
+    guard.succeeded(number)
     return ok(login(member.id, pushClientId))
   })
 
@@ -95,8 +102,9 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const member = memberByMobile(db, number)
     if (!member) throw new ApiError(400, '该手机号未注册')
     ctx.sms.verify(number, 4, text(code))
+    const hash = await hashPassword(text(password))
     db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
-      hashPassword(text(password)),
+      hash,
       clock.now(),
       member.id,
     )
@@ -110,11 +118,15 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (problem) throw new ApiError(400, problem)
     if (password !== confirmPassword) throw new ApiError(400, '两次输入的密码不一致')
     if (member.last_password_update_time) throw new ApiError(400, '密码已设置，请通过短信验证码修改')
-    db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
-      hashPassword(text(password)),
-      clock.now(),
-      member.id,
-    )
+    const hash = await hashPassword(text(password))
+    // Checked again as it is written: a second request may have set it while this one was hashing.
+    const written = db
+      .prepare(
+        `UPDATE members SET password_hash = ?, last_password_update_time = ?
+         WHERE id = ? AND last_password_update_time IS NULL`,
+      )
+      .run(hash, clock.now(), member.id)
+    if (written.changes === 0) throw new ApiError(400, '密码已设置，请通过短信验证码修改')
     return ok(true)
   })
 }
