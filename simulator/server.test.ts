@@ -156,6 +156,7 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
     writeFileSync(join(dir, 'assets', 'index-abc.css'), 'body{}')
+    writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js'), 'console.log(2)')
     sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: dir, ...quiet })
     url = await sim.listen()
   })
@@ -185,6 +186,25 @@ describe('serving the app', () => {
       '/assets/..%2f..%2f..%2fetc%2fpasswd',
     ]) {
       expect(await (await fetch(`${url}${path}`)).text(), path).not.toContain('root:')
+    }
+  })
+
+  it('sends the headers of a well-run site: hashed files cached for good, documents revalidated', async () => {
+    const cases: [string, string, boolean][] = [
+      ['/', 'no-cache', true],
+      ['/pages/index/index', 'no-cache', true],
+      ['/assets/main-DWFR5COW.js', 'public, max-age=31536000, immutable', false],
+      ['/assets/index-abc.js', 'no-cache', false],
+      ['/captcha/AliyunCaptcha.js', 'no-cache', false],
+    ]
+    for (const [path, cache, document] of cases) {
+      const headers = (await fetch(`${url}${path}`)).headers
+      expect(headers.get('cache-control'), path).toBe(cache)
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(headers.get('referrer-policy'), path).toBe('same-origin')
+      const policy = headers.get('content-security-policy')
+      if (document) expect(policy, path).toMatch(/script-src 'self';.*frame-ancestors 'self'/)
+      else expect(policy, path).toBeNull()
     }
   })
 
