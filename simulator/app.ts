@@ -28,8 +28,8 @@ registerMigrations('clock', [
 ])
 
 export const API_PREFIX = API_PREFIX_PATH
-/** Bodies carry base64 pictures and videos of feedback tickets. */
-const BODY_LIMIT = 64 * 1024 * 1024
+/** A JSON body of any route but the uploads (which set their own, see UPLOAD_BODY_LIMIT). */
+const BODY_LIMIT = 1024 * 1024
 
 export interface Simulator {
   app: FastifyInstance
@@ -117,6 +117,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     if (error instanceof ApiError)
       return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = (error as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(200).send({ code: 413, msg: '请求内容过大', data: null })
     if (status < 500) {
       return reply.code(200).send({ code: 400, msg: `请求参数不正确: ${error.message}`, data: null })
     }

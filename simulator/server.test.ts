@@ -71,6 +71,36 @@ describe('the envelope', () => {
     const moved = await t.call('POST', '/dev/clock/advance', { body: { hours: 2 } })
     expect(moved.data.now - before).toBeGreaterThanOrEqual(2 * 3_600_000)
     expect((await t.call('POST', '/dev/clock/advance', { body: { ms: -5 } })).code).toBe(400)
+    const offset = t.sim.ctx.clock.offset()
+    for (const body of [{ ms: 1e308 }, { days: 367 }, { ms: 'lots' }, { hours: null }]) {
+      const refused = await t.call('POST', '/dev/clock/advance', { body })
+      expect(refused.code, JSON.stringify(body)).toBe(400)
+    }
+    // nothing of a refused step was kept, and logins still work afterwards
+    expect(t.sim.ctx.clock.offset()).toBe(offset)
+    await expect(t.login()).resolves.toHaveProperty('accessToken')
+  })
+
+  it('bounds what a caller without a login can make it keep', async () => {
+    const challenge = (sceneId: unknown) =>
+      t.sim.app.inject({ method: 'POST', url: '/captcha/challenge', payload: { sceneId } })
+    expect((await challenge('tv7scene')).json()).toHaveProperty('challengeId')
+    expect((await challenge('x'.repeat(5000))).json()).toMatchObject({ code: 400 })
+    const big = await t.sim.app.inject({
+      method: 'POST',
+      url: '/app-api/member/auth/login',
+      headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+      payload: JSON.stringify({ mobile: '13800138000', password: 'x'.repeat(2 * 1024 * 1024) }),
+    })
+    expect(big.json()).toMatchObject({ code: 413, msg: '请求内容过大' })
+    const longPushId = await t.call('POST', '/member/auth/login', {
+      body: {
+        mobile: '13800138000',
+        password: t.sim.ctx.options.demoPassword,
+        pushClientId: 'p'.repeat(500),
+      },
+    })
+    expect(longPushId.code).toBe(400)
   })
 })
 

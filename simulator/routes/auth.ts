@@ -12,6 +12,9 @@ export function isKnownScene(scene: number): boolean {
 
 type Body = Record<string, unknown>
 
+/** Push client ids are the phone's own random ids; anything longer or stranger is not one. */
+const PUSH_CLIENT_ID = /^[A-Za-z0-9_.:-]{1,128}$/
+
 const body = (request: FastifyRequest): Body =>
   request.body && typeof request.body === 'object' ? (request.body as Body) : {}
 
@@ -24,6 +27,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   const login = (memberId: number, pushClientId: unknown) => {
     const id = text(pushClientId) || null
+    if (id && !PUSH_CLIENT_ID.test(id)) throw new ApiError(400, '推送标识不正确')
     if (id) db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?').run(id, memberId)
     const pair = sessions.open(memberId, id)
     ctx.bus.emit('member:login', { memberId, pushClientId: id })
