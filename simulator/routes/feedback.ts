@@ -41,6 +41,7 @@ export const STATUS_ANSWERED = 1
 export const SUPPORT_NAME = '客服'
 export const AUTO_REPLY = '您好，您的问题已收到，客服会尽快处理，请留意本页的回复。'
 const MAX_FILES = 5
+const MAX_PAGE_NO = 100_000
 /** Pictures travel in the body (base64 or multipart): one full-size file, or several scaled ones. */
 const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024
 const MAX_TEXT = 2000
@@ -70,6 +71,8 @@ function pageOf<Row>(
 ) {
   const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
   const pageSize = Math.min(100, Math.max(1, Math.floor(Number(query.pageSize) || 10)))
+  // A page past any real list is refused plainly; SQLite would reject its offset as a non-integer.
+  if (pageNo > MAX_PAGE_NO) throw new ApiError(400, '请求参数不正确:pageNo')
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(key) as { n: number }
   const rows = db
     .prepare(`SELECT * FROM ${table} WHERE ${column} = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
