@@ -41,6 +41,8 @@ export interface Simulator {
   close(): Promise<void>
   /** runs the seeders again on an emptied database (the development reset) */
   reseed(): void
+  /** every route served, as registered (for the fuzzing test) */
+  routes: { method: string; url: string }[]
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/
@@ -84,6 +86,10 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   const faults = new FaultInjector()
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  const routes: Simulator['routes'] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
 
   // An empty body with a JSON content type is an empty object (the refresh call sends none).
   app.removeContentTypeParser('application/json')
@@ -156,6 +162,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     ctx,
     faults,
     captcha,
+    routes,
     async listen() {
       await app.listen({ port: options.port, host: options.host })
       const address = app.server.address()
