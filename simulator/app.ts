@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { closeDatabase, openDatabase, registerMigrations } from './db'
 import {
@@ -86,6 +87,8 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   const faults = new FaultInjector()
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  // API answers go compressed when the client accepts it; files come pre-compressed from the build.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   const routes: Simulator['routes'] = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { brotliCompressSync } from 'node:zlib'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -187,6 +188,7 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
     writeFileSync(join(dir, 'assets', 'index-abc.css'), 'body{}')
     writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js'), 'console.log(2)')
+    writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js.br'), brotliCompressSync('console.log(2)'))
     sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: dir, ...quiet })
     url = await sim.listen()
   })
@@ -236,6 +238,16 @@ describe('serving the app', () => {
       if (document) expect(policy, path).toMatch(/script-src 'self';.*frame-ancestors 'self'/)
       else expect(policy, path).toBeNull()
     }
+  })
+
+  it("hands out the build's compressed copy the browser accepts, and the plain file otherwise", async () => {
+    const asset = `${url}/assets/main-DWFR5COW.js`
+    const compressed = await fetch(asset, { headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers.get('content-encoding')).toBe('br')
+    expect(await compressed.text()).toBe('console.log(2)')
+    const plain = await fetch(asset, { headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await plain.text()).toBe('console.log(2)')
   })
 
   it('serves the captcha script with its initialiser', async () => {

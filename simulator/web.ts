@@ -81,6 +81,8 @@ export async function registerWeb(app: FastifyInstance, ctx: SimContext, captcha
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz copies beside its files; the one the browser accepts is sent
+      preCompressed: true,
     })
   } else if (root) {
     ctx.log(`[web] ${root} does not exist: build the app first (npm run build); serving the API only`)
