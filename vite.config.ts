@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
+import { uiKitFontWithoutCdn } from './build/uiKitFont'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     // Vant is imported per component so the entry chunk carries only what the first page uses.
     Components({ resolvers: [VantResolver()], dts: false }),
+    uiKitFontWithoutCdn(),
     precompress(),
   ],
   define: {

@@ -11,9 +11,6 @@ describe('the app keeps strangers out', () => {
     const refusals: string[] = []
     page.on('console', (message) => {
       const text = message.text()
-      // The UI kit's icon font names a remote copy beside the one inlined in its CSS; refusing the
-      // remote one loses nothing, and no other refusal is expected.
-      if (/Loading the font 'https?:\/\/at\.alicdn\.com\//.test(text)) return
       if (/Content Security Policy|Refused to/i.test(text)) refusals.push(text)
     })
     const answer = await page.goto(appUrl())
