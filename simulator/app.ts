@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { closeDatabase, openDatabase, registerMigrations } from './db'
 import {
@@ -31,8 +32,8 @@ registerMigrations('clock', [
 ])
 
 export const API_PREFIX = API_PREFIX_PATH
-/** Bodies carry base64 pictures and videos of feedback tickets. */
-const BODY_LIMIT = 64 * 1024 * 1024
+/** A JSON body of any route but the uploads (which set their own, see UPLOAD_BODY_LIMIT). */
+const BODY_LIMIT = 1024 * 1024
 
 export interface Simulator {
   app: FastifyInstance
@@ -44,6 +45,8 @@ export interface Simulator {
   close(): Promise<void>
   /** runs the seeders again on an emptied database (the development reset) */
   reseed(): void
+  /** every route served, as registered (for the fuzzing test) */
+  routes: { method: string; url: string }[]
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/
@@ -87,6 +90,12 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   const faults = new FaultInjector()
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  // API answers go compressed when the client accepts it; files come pre-compressed from the build.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  const routes: Simulator['routes'] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
 
   // An empty body with a JSON content type is an empty object (the refresh call sends none).
   app.removeContentTypeParser('application/json')
@@ -120,6 +129,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     if (error instanceof ApiError)
       return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = (error as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(200).send({ code: 413, msg: '请求内容过大', data: null })
     if (status < 500) {
       return reply.code(200).send({ code: 400, msg: `请求参数不正确: ${error.message}`, data: null })
     }
@@ -174,6 +184,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     ctx,
     faults,
     captcha,
+    routes,
     async listen() {
       await app.listen({ port: options.port, host: options.host })
       const address = app.server.address()

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { brotliCompressSync } from 'node:zlib'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -74,6 +75,36 @@ describe('the envelope', () => {
     const moved = await t.call('POST', '/dev/clock/advance', { body: { hours: 2 } })
     expect(moved.data.now - before).toBeGreaterThanOrEqual(2 * 3_600_000)
     expect((await t.call('POST', '/dev/clock/advance', { body: { ms: -5 } })).code).toBe(400)
+    const offset = t.sim.ctx.clock.offset()
+    for (const body of [{ ms: 1e308 }, { days: 367 }, { ms: 'lots' }, { hours: null }]) {
+      const refused = await t.call('POST', '/dev/clock/advance', { body })
+      expect(refused.code, JSON.stringify(body)).toBe(400)
+    }
+    // nothing of a refused step was kept, and logins still work afterwards
+    expect(t.sim.ctx.clock.offset()).toBe(offset)
+    await expect(t.login()).resolves.toHaveProperty('accessToken')
+  })
+
+  it('bounds what a caller without a login can make it keep', async () => {
+    const challenge = (sceneId: unknown) =>
+      t.sim.app.inject({ method: 'POST', url: '/captcha/challenge', payload: { sceneId } })
+    expect((await challenge('tv7scene')).json()).toHaveProperty('challengeId')
+    expect((await challenge('x'.repeat(5000))).json()).toMatchObject({ code: 400 })
+    const big = await t.sim.app.inject({
+      method: 'POST',
+      url: '/app-api/member/auth/login',
+      headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+      payload: JSON.stringify({ mobile: '13800138000', password: 'x'.repeat(2 * 1024 * 1024) }),
+    })
+    expect(big.json()).toMatchObject({ code: 413, msg: '请求内容过大' })
+    const longPushId = await t.call('POST', '/member/auth/login', {
+      body: {
+        mobile: '13800138000',
+        password: t.sim.ctx.options.demoPassword,
+        pushClientId: 'p'.repeat(500),
+      },
+    })
+    expect(longPushId.code).toBe(400)
   })
 })
 
@@ -199,6 +230,8 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
     writeFileSync(join(dir, 'assets', 'index-abc.css'), 'body{}')
+    writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js'), 'console.log(2)')
+    writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js.br'), brotliCompressSync('console.log(2)'))
     sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: dir, ...quiet })
     url = await sim.listen()
   })
@@ -229,6 +262,35 @@ describe('serving the app', () => {
     ]) {
       expect(await (await fetch(`${url}${path}`)).text(), path).not.toContain('root:')
     }
+  })
+
+  it('sends the headers of a well-run site: hashed files cached for good, documents revalidated', async () => {
+    const cases: [string, string, boolean][] = [
+      ['/', 'no-cache', true],
+      ['/pages/index/index', 'no-cache', true],
+      ['/assets/main-DWFR5COW.js', 'public, max-age=31536000, immutable', false],
+      ['/assets/index-abc.js', 'no-cache', false],
+      ['/captcha/AliyunCaptcha.js', 'no-cache', false],
+    ]
+    for (const [path, cache, document] of cases) {
+      const headers = (await fetch(`${url}${path}`)).headers
+      expect(headers.get('cache-control'), path).toBe(cache)
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(headers.get('referrer-policy'), path).toBe('same-origin')
+      const policy = headers.get('content-security-policy')
+      if (document) expect(policy, path).toMatch(/script-src 'self';.*frame-ancestors 'self'/)
+      else expect(policy, path).toBeNull()
+    }
+  })
+
+  it("hands out the build's compressed copy the browser accepts, and the plain file otherwise", async () => {
+    const asset = `${url}/assets/main-DWFR5COW.js`
+    const compressed = await fetch(asset, { headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers.get('content-encoding')).toBe('br')
+    expect(await compressed.text()).toBe('console.log(2)')
+    const plain = await fetch(asset, { headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await plain.text()).toBe('console.log(2)')
   })
 
   it('serves the captcha script with its initialiser', async () => {
