@@ -5,6 +5,7 @@ import type { FaultInjector, FaultOrder } from './faults'
 import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
 import { supportReply } from './routes/feedback'
+import { registerBleDev } from './terminals/bleDev'
 
 interface DevDeps {
   ctx: SimContext
@@ -99,6 +100,7 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
       })
 
       dev.get('/seed', async () => ok(ctx.seedReport))
+      registerBleDev(dev, ctx)
     },
     { prefix: '/dev' },
   )

@@ -326,7 +326,7 @@ export class Fleet {
       lastAuthTime: s.lastAuthAt,
       pageElementsConfigMap: model.pageElements,
       bleName: s.bleName,
-      blePassword: s.blePassword,
+      blePassword: s.reportedBlePassword ?? s.blePassword,
       secretKey: s.secretKey,
       deviceCommandRespVOList: model.commands,
       rfDisarmNotifyFlag: row.rf_disarm_notify_flag,

@@ -50,6 +50,13 @@ export const settings = {
   chargeHiddenMobile: read('VITE_CHARGE_HIDDEN_MOBILE', ''),
   /** Six-digit default of the device command password (LYMM). */
   deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
+  /**
+   * The Bluetooth radio: "web" is the phone browser's own (Web Bluetooth), "simulated" the simulator's
+   * terminals over its WebSocket.
+   */
+  bleRadio: (read('VITE_BLE_RADIO', 'web') === 'simulated' ? 'simulated' : 'web') as 'web' | 'simulated',
+  /** Address of the simulator's Bluetooth socket (relative: against the page's own address). */
+  bleSimulatorUrl: read('VITE_BLE_SIMULATOR_URL', '/ble'),
   /** Address of the version manifest the update check reads; empty turns the check off. */
   updateManifestUrl: read('VITE_UPDATE_MANIFEST_URL', './version.json'),
 } as const

@@ -14,6 +14,7 @@ import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestBluetooth } from '../ble/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -62,6 +63,7 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const ble = createTestBluetooth()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -170,6 +172,7 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    ble: ble.facility,
   }
 
   return {
@@ -215,6 +218,8 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the radio: devices in range, written frames, notifications and link losses on demand */
+    ble,
   }
 }
 
