@@ -118,6 +118,7 @@ export function createTestBluetooth() {
       const written = text(value)
       writes.push(written)
       const replies = answer?.(written) ?? []
+      // answered once the write has returned, as a radio would
       if (replies.length) setTimeout(() => replies.forEach(notify), 0)
     },
     async readRssi(deviceId) {
