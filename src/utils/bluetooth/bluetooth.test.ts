@@ -62,7 +62,10 @@ describe('the frame codec', () => {
 
   it.each([
     ['11011', { externalPower: true, armed: true, ignition: false, positioned: true, relayConnected: true }],
-    ['0x0x2', { externalPower: false, armed: false, ignition: false, positioned: false, relayConnected: false }],
+    [
+      '0x0x2',
+      { externalPower: false, armed: false, ignition: false, positioned: false, relayConnected: false },
+    ],
     ['1101', null],
   ])('reads the status characters %j', (text, status) => {
     expect(readStatus(text)).toEqual(status)

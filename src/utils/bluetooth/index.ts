@@ -5,5 +5,10 @@ export { BluetoothManager } from './BluetoothManager'
 export * from './frames'
 
 /** The app's one Bluetooth link. */
-export const bluetoothManager = new BluetoothManager(() => ble)
-export default bluetoothManager
+export let bluetoothManager = new BluetoothManager(() => ble)
+
+/** For page tests: a fresh link, listening to the radio installed now. */
+export function replaceBluetoothManagerForTest(): BluetoothManager {
+  bluetoothManager = new BluetoothManager(() => ble)
+  return bluetoothManager
+}

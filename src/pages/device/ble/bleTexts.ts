@@ -11,7 +11,8 @@ export interface StatusView {
 }
 
 /** A received frame the page acts on: a status push (to show and acknowledge), or anything else (to log). */
-export type ReceivedFrame = { kind: 'push'; serial: string; view: StatusView | null } | { kind: 'other'; frame: string }
+export type ReceivedFrame =
+  { kind: 'push'; serial: string; view: StatusView | null } | { kind: 'other'; frame: string }
 
 export function statusView(text: string): StatusView | null {
   const status = readStatus(text)
@@ -62,14 +63,20 @@ export type ControlName = keyof typeof CONTROLS
  * Developer mode by taps on the connected card: five taps switch it on (each tap forgotten 5 s after
  * it was made, while the mode is off); once on, three taps switch it off.
  */
-export function devModeTap(count: number, enabled: boolean): {
+export function devModeTap(
+  count: number,
+  enabled: boolean,
+): {
   count: number
   enabled: boolean
   toast: { title: string; icon: 'success' | 'none'; duration: number } | null
 } {
   const next = count + 1
-  if (!enabled && next >= 5) return { count: 0, enabled: true, toast: { title: '开发者模式已开启', icon: 'success', duration: 2000 } }
-  if (enabled && next >= 3) return { count: 0, enabled: false, toast: { title: '开发者模式已关闭', icon: 'none', duration: 2000 } }
-  const toast = next >= 3 ? { title: `还需点击${5 - next}次开启开发者模式`, icon: 'none' as const, duration: 1000 } : null
+  if (!enabled && next >= 5)
+    return { count: 0, enabled: true, toast: { title: '开发者模式已开启', icon: 'success', duration: 2000 } }
+  if (enabled && next >= 3)
+    return { count: 0, enabled: false, toast: { title: '开发者模式已关闭', icon: 'none', duration: 2000 } }
+  const toast =
+    next >= 3 ? { title: `还需点击${5 - next}次开启开发者模式`, icon: 'none' as const, duration: 1000 } : null
   return { count: next, enabled, toast }
 }

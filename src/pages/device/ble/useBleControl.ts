@@ -87,7 +87,11 @@ export function useBleControl() {
 
   let pauseMs = 0
   let wake: (() => void) | null = null
-  const pauseTimer = usePageTimeout(() => wakeUp(), () => pauseMs, { stopOnHide: false })
+  const pauseTimer = usePageTimeout(
+    () => wakeUp(),
+    () => pauseMs,
+    { stopOnHide: false },
+  )
   const wakeUp = () => {
     const w = wake
     wake = null
@@ -141,7 +145,9 @@ export function useBleControl() {
         state.relayConnected = frame.view.relayConnected
         updateStatus(frame.view.logLine)
       }
-      link.sendMessage(statusAck(frame.serial)).catch((error) => console.warn('[ble] acknowledgement failed:', messageOf(error)))
+      link
+        .sendMessage(statusAck(frame.serial))
+        .catch((error) => console.warn('[ble] acknowledgement failed:', messageOf(error)))
     }
   }
   link.onStatusChanged = (connected) => {
