@@ -355,6 +355,13 @@ export function useBleControl() {
   onShow(async () => {
     visible = true
     backgroundRelease.stop()
+    // opened straight from an address, before any page loaded the member's devices
+    if (!device.currentDevice.terminalId) {
+      await device
+        .GetDeviceList()
+        .catch((error) => console.warn('[ble] loading the devices failed:', describeFailure(error)))
+      if (!visible || closed) return
+    }
     const bleName = device.currentDevice.bleName
     if (link.connectedDeviceId && bleName) {
       if (!link.connectedDeviceId.includes(bleName.replace(BLE_NAME_PREFIX, ''))) {
