@@ -47,8 +47,12 @@ interface WebBluetooth {
   }): Promise<WebDevice>
 }
 
-const lower = (uuid: string) => uuid.toLowerCase()
+// The browser takes full UUIDs in lower case; a caller may name a service by its short id ("FFE0").
+const lower = (uuid: string) =>
+  (/^[0-9a-f]{4}$/i.test(uuid) ? `0000${uuid}-0000-1000-8000-00805f9b34fb` : uuid).toLowerCase()
 const upper = (uuid: string) => uuid.toUpperCase()
+
+const NEEDS_TAP = '请点击“重试”，在弹出的列表中选择您的车辆'
 
 /**
  * The phone browser's own Bluetooth. Its chooser opens only from a tap: discovery without one uses a
@@ -136,7 +140,7 @@ export function createWebBluetooth(
       )
       let device: WebDevice | undefined = granted[0]
       if (!device) {
-        if (!hasUserGesture()) throw new BleError('请点击“重试”，在弹出的列表中选择您的车辆', 'needs-gesture')
+        if (!hasUserGesture()) throw new BleError(NEEDS_TAP, 'needs-gesture')
         try {
           device = await radio.requestDevice({
             filters: [{ ...(namePrefix ? { namePrefix } : {}), services: services.map(lower) }],
@@ -144,7 +148,9 @@ export function createWebBluetooth(
           })
         } catch (error) {
           discovering = false
-          if ((error as Error)?.name === 'NotFoundError') throw new BleError('未选择蓝牙设备', 'cancelled')
+          const name = (error as Error)?.name
+          if (name === 'NotFoundError') throw new BleError('未选择蓝牙设备', 'cancelled')
+          if (name === 'SecurityError') throw new BleError(NEEDS_TAP, 'needs-gesture')
           throw error
         }
       }

@@ -166,7 +166,17 @@ export function useBleControl() {
     state.authenticated = false
     state.rssi = '--'
     rssiPoll.stop()
-    if (!closing && !closed && !state.running) state.errorMessage = LINK_LOST_TEXT
+    if (closing || closed) return
+    if (state.running) {
+      // a run whose link went away cannot finish: it ends now rather than after its retries
+      run++
+      wakeUp()
+      authReject?.(new Cancelled())
+      state.running = false
+      ui.hideLoading()
+      ui.showToast({ title: LINK_LOST_TEXT, icon: 'none' })
+    }
+    state.errorMessage = LINK_LOST_TEXT
   }
   link.onRSSIUpdate = (rssi) => {
     state.rssi = rssi
