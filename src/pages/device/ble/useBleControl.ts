@@ -1,7 +1,8 @@
 import { onBeforeUnmount, reactive } from 'vue'
-import { BleError, lifecycle, onHide, onShow, onUnload, ui } from '@/platform'
+import { BleError, lifecycle, nav, onHide, onShow, onUnload, ui } from '@/platform'
 import { usePageInterval, usePageTimeout } from '@/composables/pageTimers'
 import { useDeviceStore } from '@/store/modules/device'
+import { useUserStore } from '@/store/modules/user'
 import { sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
 import { bluetoothManager as link } from '@/utils/bluetooth'
@@ -37,6 +38,7 @@ class Cancelled extends Error {}
  */
 export function useBleControl() {
   const device = useDeviceStore()
+  const user = useUserStore()
   const state = reactive({
     isConnected: false,
     authenticated: false,
@@ -363,6 +365,10 @@ export function useBleControl() {
 
   // --- page lifecycle
   onShow(async () => {
+    if (!user.hasLogin) {
+      void nav.reLaunch({ url: '/pages/login/mobile' })
+      return
+    }
     visible = true
     backgroundRelease.stop()
     // opened straight from an address, before any page loaded the member's devices
