@@ -57,6 +57,11 @@ export const settings = {
   bleRadio: (read('VITE_BLE_RADIO', 'web') === 'simulated' ? 'simulated' : 'web') as 'web' | 'simulated',
   /** Address of the simulator's Bluetooth socket (relative: against the page's own address). */
   bleSimulatorUrl: read('VITE_BLE_SIMULATOR_URL', '/ble'),
+  /**
+   * Hosts whose pages the in-app web page may show inside the app, comma separated, beside the privacy
+   * policy's host and the server environments' hosts; any other address opens outside the app.
+   */
+  webViewHosts: read('VITE_WEBVIEW_HOSTS', ''),
   /** Address of the version manifest the update check reads; empty turns the check off. */
   updateManifestUrl: read('VITE_UPDATE_MANIFEST_URL', './version.json'),
 } as const
