@@ -86,6 +86,7 @@ describe('Bluetooth control on the simulated radio', () => {
       .getByText(/发送->>> \(A4,\d{4},1\)|外电:断电/)
       .first()
       .waitFor()
+    await view.locator('[data-test=log]').scrollIntoViewIfNeeded()
     await shoot(page, 'developer')
 
     // back on the network, the service shows what was done over Bluetooth
