@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { BleError } from '@/platform'
 import { mountPage } from '@/platform/testing/mountPage'
 import { useDeviceStore } from '@/store/modules/device'
 import { readFrame, replaceBluetoothManagerForTest } from '@/utils/bluetooth'
@@ -181,6 +182,27 @@ describe('the Bluetooth page', () => {
     await page.wrapper.find('[data-test=retry]').trigger('click')
     await wait(1500)
     expect(page.wrapper.find('[data-test=error]').exists()).toBe(false)
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    await page.unload()
+  })
+
+  it('tells a radio refusal that waiting cannot cure at once, without retries', async () => {
+    radio().failNext(
+      'startDiscovery',
+      new BleError('请点击“重试”，在弹出的列表中选择您的车辆', 'needs-gesture'),
+    )
+    const page = await openPage()
+    await wait(10)
+    expect(page.wrapper.find('[data-test=error]').text()).toContain(
+      '请点击“重试”，在弹出的列表中选择您的车辆',
+    )
+    expect(
+      radio()
+        .ops()
+        .filter((op) => op === 'startDiscovery'),
+    ).toHaveLength(1)
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await wait(1500)
     expect(text(page)).toContain('蓝牙已连接且鉴权成功')
     await page.unload()
   })
