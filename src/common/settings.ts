@@ -51,6 +51,13 @@ export const settings = {
   /** Six-digit default of the device command password (LYMM). */
   deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
   /**
+   * The Bluetooth radio: "web" is the phone browser's own (Web Bluetooth), "simulated" the simulator's
+   * terminals over its WebSocket.
+   */
+  bleRadio: (read('VITE_BLE_RADIO', 'web') === 'simulated' ? 'simulated' : 'web') as 'web' | 'simulated',
+  /** Address of the simulator's Bluetooth socket (relative: against the page's own address). */
+  bleSimulatorUrl: read('VITE_BLE_SIMULATOR_URL', '/ble'),
+  /**
    * Hosts whose pages the in-app web page may show inside the app, comma separated, beside the privacy
    * policy's host and the server environments' hosts; any other address opens outside the app.
    */

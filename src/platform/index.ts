@@ -39,5 +39,7 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const ble = forward('ble')
+export { BleError } from './ble/types'
 
 export * from './nav/hooks'

@@ -12,6 +12,7 @@ import { createTestRandom } from '../random/testing'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestBluetooth } from '../ble/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -34,6 +35,7 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const ble = createTestBluetooth()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -49,6 +51,7 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    ble: ble.facility,
   }
 
   return {
@@ -64,6 +67,8 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the radio: devices in range, written frames, notifications and link losses on demand */
+    ble,
   }
 }
 
