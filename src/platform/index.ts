@@ -38,5 +38,6 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const clipboard = forward('clipboard')
 
 export * from './nav/hooks'

@@ -128,6 +128,8 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './clipboard/types'
+import type { ClipboardFacility } from './clipboard/types'
 
 export interface Platform {
   ui: UiFacility
@@ -142,4 +144,5 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  clipboard: ClipboardFacility
 }

@@ -7,6 +7,7 @@ import { unstartedNavigation } from '../nav/unstarted'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserClipboard } from '../clipboard/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
+    clipboard: createBrowserClipboard(),
   }
 }

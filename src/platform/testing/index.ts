@@ -14,6 +14,7 @@ import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -62,6 +63,7 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const clipboard = createTestClipboard()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -170,6 +172,7 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    clipboard: clipboard.facility,
   }
 
   return {
@@ -215,6 +218,8 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** what the app put on the clipboard */
+    clipboard,
   }
 }
 
