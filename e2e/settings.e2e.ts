@@ -212,7 +212,10 @@ describe('device settings', () => {
       await page.goto(
         appUrl(`/pages/device/sms/sms?id=1&index=0&mobile=${encodeURIComponent('13800138000')}`),
       )
-      await page.getByText('告警接收电话设置').waitFor()
+      const sms = page.locator('[data-route="/pages/device/sms/sms"]')
+      await sms.getByText('告警接收电话设置').waitFor()
+      // the page slides in over the one below
+      await expect.poll(async () => (await sms.boundingBox())?.x).toBe(0)
       await screenshot(page, 'sms-320')
     } finally {
       await page.setViewportSize({ width: 390, height: 844 })
