@@ -14,6 +14,7 @@ import {
 } from './harness'
 
 const ARMED_CAR = '861230450010017'
+const UNPAID_CAR = '861230450010025'
 const OFFLINE_CAR = '861230450010033'
 const SETTINGS = '/pages/device/setting/setting'
 
@@ -220,6 +221,32 @@ describe('device settings', () => {
     } finally {
       await page.setViewportSize({ width: 390, height: 844 })
     }
+  })
+
+  it('offers recharging when supervision was never paid for', async () => {
+    const { page } = phone
+    const answer = await api('/service/device/set-default-device', {
+      body: { terminalId: UNPAID_CAR },
+      token: tokens.accessToken,
+    })
+    expect(answer.code).toBe(0)
+    await openSettings(page)
+    await openCard(page, 'receivers')
+    await card(page, 'receivers').getByRole('button', { name: '点击购买' }).waitFor()
+    await card(page, 'receivers').locator('[data-test="supervision-row"]').tap()
+    await dialog(page).getByRole('button', { name: '确认开启' }).tap()
+    await dialog(page).getByText('功能需要充值').waitFor()
+    await dialog(page)
+      .getByText(/未充值.*，是否前往充值？/)
+      .waitFor()
+    await screenshot(page, 'settings-supervision-unpaid')
+    await dialog(page).getByRole('button', { name: '去充值' }).tap()
+    // a browser has no WeChat to hand the recharge to
+    await dialog(page).getByText('当前环境不支持微信操作!').waitFor()
+    await dialog(page).getByRole('button').first().tap()
+    await expect(
+      card(page, 'receivers').locator('[data-test="supervision-row"]').getAttribute('aria-checked'),
+    ).resolves.toBe('false')
   })
 
   it('an offline car shows the notice and sends the terminal nothing', async () => {

@@ -145,6 +145,52 @@ describe('the settings page', () => {
   })
 })
 
+describe('sheets of the control and developer cards', () => {
+  it('the arming delay sheet marks the current delay and sends the chosen one', async () => {
+    const page = await mountSettings()
+    await openCard(page, 'control')
+    expect(byTest(page, 'arming-delay').text()).toContain('3分钟')
+    await byTest(page, 'arming-delay').find('button').trigger('click')
+    await flushPromises()
+    const sheet = overlay('arming-sheet')
+    const marked = sheet?.querySelector('[aria-checked="true"]')
+    expect(marked?.textContent?.trim()).toBe('3分钟')
+    await tapIn(sheet, '8分钟')
+    await tapIn(sheet, '确定')
+    expect(server.commands()).toEqual(['CXSZXX#', 'ZDSFSJCS,8#', 'CXSZXX#'])
+    expect(globalThis.testPlatform.uiCalls).toContainEqual({
+      kind: 'loading',
+      options: expect.objectContaining({ title: '正在自动设防设置' }),
+    })
+    expect(byTest(page, 'arming-delay').text()).toContain('8分钟')
+    await page.unload()
+  })
+
+  it('own-key switches bring the flash counts and the merge switch', async () => {
+    server.params.JSCFKG = '1'
+    const page = await mountSettings()
+    for (let i = 0; i < 7; i++) await openCard(page, 'alarm')
+    await openCard(page, 'developer')
+    // the report has no YCYSPPCS yet: the counts read 0
+    expect(byTest(page, 'flash-unlock').text()).toContain('0次')
+    expect(byTest(page, 'flash-lock').exists()).toBe(false)
+    await byTest(page, 'flash-unlock').find('button').trigger('click')
+    await flushPromises()
+    const sheet = overlay('flash-sheet')
+    expect(sheet?.textContent).toContain('选择解锁闪灯次数')
+    await tapIn(sheet, '4次')
+    await tapIn(sheet, '确定')
+    expect(server.commands()).toContain('YCYSPPCS,0,4#')
+    expect(byTest(page, 'flash-unlock').text()).toContain('4次')
+
+    server.replies['MCJR,1#'] = 'MCJR OK'
+    await tapSwitch(page, 'switch-MCJR')
+    expect(server.commands()).toContain('MCJR,1#')
+    expect(byTest(page, 'switch-MCJR').find('[role="switch"]').attributes('aria-checked')).toBe('true')
+    await page.unload()
+  })
+})
+
 describe('sensitivities', () => {
   it('a tow level of 50 opens the sheet at 50 with plus disabled; minus lowers it', async () => {
     server.params.SLOPESTY = '50'
