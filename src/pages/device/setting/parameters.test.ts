@@ -9,6 +9,7 @@ import {
   parseParameterReport,
   parseTowReply,
   parseVibrationReply,
+  reportRefutes,
   settingSwitches,
   switchCommand,
   switchLabel,
@@ -43,6 +44,13 @@ describe('the parameter report', () => {
     { value: '50', fallback: 1, n: 50 },
   ])('reads $value as $n (fallback $fallback)', ({ value, fallback, n }) => {
     expect(intOr(value, fallback)).toBe(n)
+  })
+
+  it('a report refutes a change only when it names the key with another value', () => {
+    expect(reportRefutes({ BJLBKG: '0' }, 'BJLBKG', '1')).toBe(true)
+    expect(reportRefutes({ BJLBKG: '1' }, 'BJLBKG', '1')).toBe(false)
+    expect(reportRefutes({ ZDBJKG: '1' }, 'BJLBKG', '1')).toBe(false)
+    expect(reportRefutes(undefined, 'BJLBKG', '1')).toBe(false)
   })
 
   it('reads flash counts lock first', () => {

@@ -51,6 +51,14 @@ export function parseParameterReport(reply: unknown): ParameterMap | undefined {
   return map
 }
 
+/**
+ * Whether the device's report, asked for right after a change, shows that the change did not take:
+ * it names the parameter with another value. A missing report or key proves nothing.
+ */
+export function reportRefutes(report: ParameterMap | undefined, key: string, value: string): boolean {
+  return report !== undefined && report[key] !== undefined && report[key] !== value
+}
+
 /** A parameter's integer value, or `fallback` where it is missing, not a number or 0. */
 export function intOr(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10)

@@ -88,6 +88,17 @@ describe('the settings page', () => {
     await page.unload()
   })
 
+  it('a change the device refuses shows "设置失败" and the state it reports', async () => {
+    server.refused = ['BJLBKG']
+    const page = await mountSettings()
+    await openCard(page, 'speaker')
+    await tapSwitch(page, 'switch-BJLBKG')
+    expect(server.commands()).toEqual(['CXSZXX#', 'BJLBKG,1#', 'CXSZXX#'])
+    expect(toasts()).toEqual(['设置失败'])
+    expect(byTest(page, 'switch-BJLBKG').find('[role="switch"]').attributes('aria-checked')).toBe('false')
+    await page.unload()
+  })
+
   it('warns before the shield switch changes', async () => {
     globalThis.testPlatform.queueModalAnswers(true)
     const page = await mountSettings()

@@ -13,6 +13,7 @@ import {
   flippedValue,
   intOr,
   parseParameterReport,
+  reportRefutes,
   shieldNotice,
   switchCommand,
   type ParameterMap,
@@ -71,8 +72,8 @@ export function createSettingsContext() {
     allParasObj.value = { ...allParasObj.value, [key]: value }
   }
 
-  /** Asks the device for every parameter; its report replaces the map whole. */
-  async function queryParameters(): Promise<void> {
+  /** Asks the device for every parameter; its report replaces the map whole and is handed back. */
+  async function queryParameters(): Promise<ParameterMap | undefined> {
     loading('正在获取设备设置')
     try {
       const reply = await sendPassThrough('CXSZXX#')
@@ -82,8 +83,10 @@ export function createSettingsContext() {
         if (report.YCYSPPCS !== undefined) Object.assign(flashCounts, flashCountsOf(report.YCYSPPCS))
         if (report.GRIO !== undefined) shieldSensitivity.value = intOr(report.GRIO, 1)
       }
+      return report
     } catch (error) {
       console.warn('settings: the parameter query failed:', describeFailure(error))
+      return undefined
     } finally {
       ui.hideLoading()
     }
@@ -91,7 +94,8 @@ export function createSettingsContext() {
 
   /**
    * Sends a parameter command whose request success is the test; on success the value is written,
-   * the device asked again and "设置成功" shown. Resolves whether it succeeded.
+   * the device asked again and "设置成功" shown, unless the device's own report then names another
+   * value (it refused the command). Resolves whether it succeeded.
    */
   async function setParameterCommand(
     cmd: string,
@@ -103,7 +107,10 @@ export function createSettingsContext() {
     try {
       await sendPassThrough(cmd)
       setParameter(key, value)
-      await queryParameters()
+      if (reportRefutes(await queryParameters(), key, value)) {
+        note('设置失败')
+        return false
+      }
       note('设置成功')
       return true
     } catch (error) {

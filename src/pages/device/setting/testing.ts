@@ -47,6 +47,8 @@ export const server = {
   /** replies for commands other than the parameter commands */
   replies: {} as Record<string, string | undefined>,
   failures: {} as Record<string, unknown>,
+  /** parameters the terminal refuses to change (it answers "{KEY} ERR") */
+  refused: [] as string[],
   sent: [] as SentRequest[],
   /** when set, receiver updates wait until `release()` lets the oldest one through */
   holdReceiverUpdates: false,
@@ -65,6 +67,7 @@ export const server = {
     this.receivers = []
     this.replies = {}
     this.failures = {}
+    this.refused = []
     this.sent = []
     this.holdReceiverUpdates = false
     this.held = []
@@ -95,6 +98,7 @@ function terminalReply(cmd: string): string | undefined {
   if (cmd in server.replies) return server.replies[cmd]
   const setting = /^([A-Z]+),([\d,]+)#$/.exec(cmd)
   if (setting) {
+    if (server.refused.includes(setting[1])) return `${setting[1]} ERR`
     server.params[setting[1]] = setting[2]
     return `${setting[1]} OK`
   }
