@@ -267,6 +267,24 @@ describe('developer mode', () => {
     await page.unload()
   })
 
+  it('a tow reply with only two numbers changes nothing and says nothing', async () => {
+    server.replies['QXCHKTIME#'] = 'QXCHKTIME:3,60'
+    server.replies['SHKCHKTIME#'] = 'ERROR:UNKNOWN COMMAND'
+    server.replies['FFKMTIME#'] = 'FFKMTIME:0'
+    const page = await mountSettings()
+    await tap(page, 7, 0)
+    await vi.advanceTimersByTimeAsync(1000)
+    await openCard(page, 'developer')
+    const tow = byTest(page, 'tow-parameters')
+      .findAll('input')
+      .map((i) => (i.element as HTMLInputElement).value)
+    expect(tow).toEqual(['2', '120', '1'])
+    // the vibration query that follows reads its failure
+    expect(toasts().slice(1)).toEqual(['当前延迟时间：0秒', '查询失败'])
+    expect(globalThis.testPlatform.isLoading()).toBe(false)
+    await page.unload()
+  })
+
   it('a pause of 3 s starts the count again', async () => {
     const page = await mountSettings()
     await tap(page, 6, 1000)
