@@ -475,8 +475,10 @@ describe('receivers and supervision', () => {
     ])
     expect(toasts()).toContain('验证码已发送')
 
-    // closing the dialog leaves the countdown running
+    // closing the dialog, and folding the card, leave the countdown running
     await tapIn(dialog, '取消')
+    await openCard(page, 'receivers')
+    await openCard(page, 'receivers')
     await byTest(page, 'receiver-2').find('button').trigger('click')
     await flushPromises()
     mobile.value = '13600136000'
