@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/mountPage'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 import SettingPage from './setting.vue'
 import { server, T1, serverFailure } from './testing'
 
@@ -23,7 +25,7 @@ beforeEach(() => {
   useClock()
   server.reset()
   vi.clearAllMocks()
-  globalThis.testPlatform.storageMemory.set('ACCESS_TOKEN', JSON.stringify('access-token'))
+  globalThis.testPlatform.storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify('access-token'))
   setActivePinia(createPinia())
 })
 afterEach(() => {
@@ -31,7 +33,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const mountSettings = () => mountPage(SettingPage, { route: '/pages/device/setting/setting' })
+const mountSettings = () => mountPage(SettingPage, { route: ROUTES.deviceSetting })
 type Page = Awaited<ReturnType<typeof mountSettings>>
 
 const toasts = () => globalThis.testPlatform.toasts()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/mountPage'
+import { ROUTES } from '@/pages'
 import { useDeviceStore } from '@/store/modules/device'
 import SmsPage from './sms.vue'
 import { server, serverFailure } from '../setting/testing'
@@ -18,8 +19,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const mountSms = (query: Record<string, string>) =>
-  mountPage(SmsPage, { route: '/pages/device/sms/sms', query })
+const mountSms = (query: Record<string, string>) => mountPage(SmsPage, { route: ROUTES.deviceSms, query })
 const toasts = () => globalThis.testPlatform.toasts()
 const button = (page: Awaited<ReturnType<typeof mountSms>>, text: string) =>
   page.wrapper.findAll('button').find((b) => b.text() === text)!
