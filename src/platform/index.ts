@@ -41,5 +41,6 @@ export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
+export const clipboard = forward('clipboard')
 
 export * from './nav/hooks'

@@ -13,6 +13,7 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestBluetooth } from '../ble/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -36,6 +37,7 @@ export function createTestPlatform() {
   const app = createTestApp()
   const wechat = createTestWeChat()
   const ble = createTestBluetooth()
+  const clipboard = createTestClipboard()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -52,6 +54,7 @@ export function createTestPlatform() {
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
     ble: ble.facility,
+    clipboard: clipboard.facility,
   }
 
   return {
@@ -69,6 +72,8 @@ export function createTestPlatform() {
     wechat,
     /** the radio: devices in range, written frames, notifications and link losses on demand */
     ble,
+    /** what the app put on the clipboard */
+    clipboard,
   }
 }
 
