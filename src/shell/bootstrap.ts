@@ -25,7 +25,7 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
   app.mount(container)
   // The first show (and with it the update check) waits until the pages the entry page forwards to
   // have opened, so that a pop-up is not closed again by that forwarding.
-  void startApp(() => navigator.start().then(() => navigator.settled()))
+  void startApp(() => navigator.start().then(() => navigator.settled()), navigator)
     // fetched once the first pages stand, so the tab bar and the dialogs are at hand when needed
     .then(() => {
       preloadUiKit()
