@@ -25,7 +25,7 @@ const metricsRequest = (page: Page) => page.waitForRequest(/\/service\/device\/d
 async function openConsole(page: Page): Promise<void> {
   await page.goto('about:blank')
   await page.goto(appUrl('/pages/index/index'))
-  await consolePage(page).locator('.hero__name').waitFor()
+  await consolePage(page).locator('[data-test="device-name"]').waitFor()
 }
 
 /**
@@ -64,13 +64,13 @@ describe('the console', () => {
     tokens = await loginAsDemo(page)
     const view = consolePage(page)
     await view.getByText(`粤B·D7K215(${ARMED_CAR})`).waitFor()
-    await expect(view.locator('.hero__model').textContent()).resolves.toBe('Tavrel G4 智能防盗器')
-    await expect(view.locator('.status-tag').textContent()).resolves.toContain('在线')
+    await expect(view.locator('[data-test="model"]').textContent()).resolves.toBe('Tavrel G4 智能防盗器')
+    await expect(view.locator('[data-test="status-tag"]').textContent()).resolves.toContain('在线')
     for (const label of ['电压', 'ACC状态', '蜂窝信号', '定位状态'])
       await view.getByText(label, { exact: true }).waitFor()
-    await expect(view.locator('.metric--voltage .metric__value').textContent()).resolves.toMatch(
-      /^\d+(\.\d+)?V$/,
-    )
+    await expect(
+      view.locator('[data-test="metric-voltage"] [data-test="value"]').textContent(),
+    ).resolves.toMatch(/^\d+(\.\d+)?V$/)
     await view.getByText('已撤防').waitFor()
     await screenshot(page, 'console-online')
 
@@ -79,7 +79,7 @@ describe('the console', () => {
     await screenshot(page, 'console-arming')
     await view.getByText('防盗开启成功').waitFor()
     await screenshot(page, 'console-armed-result')
-    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
     await view.getByRole('button', { name: '撤 防' }).waitFor()
 
     const terminal = await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)
@@ -87,7 +87,7 @@ describe('the console', () => {
     // The card leaves after its 3 s; the device's own report keeps the armed state.
     await view.getByText('防盗开启成功').waitFor({ state: 'hidden' })
     await metricsRequest(page)
-    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
   })
 
   it('shows the server\'s message with "请重试" when a command fails', async () => {
@@ -100,11 +100,11 @@ describe('the console', () => {
       path: '/service/device/pass-through',
     })
     await view.getByRole('button', { name: '撤 防' }).tap()
-    await view.locator('.security-result').getByText('设备响应超时').waitFor()
-    await view.locator('.security-result').getByText('请重试').waitFor()
+    await view.locator('[data-test="security-result"]').getByText('设备响应超时').waitFor()
+    await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
     await screenshot(page, 'console-command-failed')
-    await view.locator('.security-result').waitFor({ state: 'detached' })
-    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.locator('[data-test="security-result"]').waitFor({ state: 'detached' })
+    await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
     expect((await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)).state.securityStatus).toBe(1)
   })
 
@@ -115,8 +115,8 @@ describe('the console', () => {
     const view = consolePage(page)
     await view.getByText('设备离线', { exact: true }).waitFor()
     await view.getByText('设备当前处于离线状态，无法通过网络远程控制').waitFor()
-    await expect(view.locator('.status-tag').textContent()).resolves.toContain('离线')
-    expect(await view.locator('.metrics').count()).toBe(0)
+    await expect(view.locator('[data-test="status-tag"]').textContent()).resolves.toContain('离线')
+    expect(await view.locator('[data-test="metrics"]').count()).toBe(0)
     await screenshot(page, 'console-offline')
     await view.getByRole('button', { name: '蓝牙连接' }).tap()
     await page.waitForURL(/pages\/device\/ble\/ble/)
@@ -131,9 +131,9 @@ describe('the console', () => {
     await screenshot(page, 'console-expired-dialog')
     await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
     await dialog(page).waitFor({ state: 'hidden' })
-    await view.locator('.guide__title', { hasText: '设备已过期' }).waitFor()
+    await view.locator('[data-test="guide-title"]', { hasText: '设备已过期' }).waitFor()
     await view.getByRole('button', { name: '立即充值' }).waitFor()
-    await expect(view.locator('.status-tag').textContent()).resolves.toContain('已过期')
+    await expect(view.locator('[data-test="status-tag"]').textContent()).resolves.toContain('已过期')
     await screenshot(page, 'console-expired')
 
     // The refresh cycle goes on without warning again.
@@ -161,12 +161,10 @@ describe('the console', () => {
     await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
     await dialog(page).waitFor({ state: 'hidden' })
     await view.getByText(`小牛电动车(${EXPIRING_SCOOTER})`).waitFor()
-    await expect(view.locator('.metric__label').allTextContents()).resolves.toEqual([
-      '电压',
-      '蜂窝信号',
-      '定位状态',
-    ])
-    expect(await view.locator('.firmware').count()).toBe(0)
+    await expect(
+      view.locator('[data-test="metrics"] [data-test="label"]').allTextContents(),
+    ).resolves.toEqual(['电压', '蜂窝信号', '定位状态'])
+    expect(await view.locator('[data-test="firmware"]').count()).toBe(0)
     await screenshot(page, 'console-scooter')
   })
 
@@ -174,7 +172,7 @@ describe('the console', () => {
     const { page } = phone
     await makeDefault(UPGRADABLE_CAR)
     await openConsole(page)
-    const card = consolePage(page).locator('.firmware')
+    const card = consolePage(page).locator('[data-test="firmware"]')
     await card.getByText('新版本固件').waitFor()
     await card.getByText('2.4.1').waitFor()
     await screenshot(page, 'console-firmware-offer')
@@ -184,7 +182,7 @@ describe('the console', () => {
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await page.getByText('升级指令下发成功，设备正在升级中...').waitFor()
     await card.getByText('🔄 固件正在升级中...').waitFor()
-    const remaining = card.locator('.firmware__sub')
+    const remaining = card.getByText(/^预计还需/)
     const first = await remaining.textContent()
     expect(first).toMatch(/^预计还需 \d+分\d+秒$/)
     await expect.poll(() => remaining.textContent()).not.toBe(first)

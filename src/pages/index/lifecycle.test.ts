@@ -19,7 +19,10 @@ const CONSOLE = '/pages/index/index'
 
 /** Every request the console makes, by endpoint. */
 const requests = () =>
-  [...Object.values(deviceApi), ...Object.values(memberApi)].reduce((sum, fn) => sum + fn.mock.calls.length, 0)
+  [...Object.values(deviceApi), ...Object.values(memberApi)].reduce(
+    (sum, fn) => sum + fn.mock.calls.length,
+    0,
+  )
 
 /** The console as the app opens it: the page stack, following the app between foreground and back. */
 async function startConsole() {

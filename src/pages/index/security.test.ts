@@ -17,9 +17,9 @@ async function mountArmable(metrics = onlineMetrics()) {
   server.devices = [onlineRecord()]
   server.metrics[T1] = metrics
   const page = await mountPage(ConsolePage, { route: '/pages/index/index' })
-  const button = () => page.wrapper.find('.control__button')
-  const indicator = () => page.wrapper.find('.control__indicator').text()
-  const overlay = () => page.wrapper.find('.control__overlay')
+  const button = () => page.wrapper.find('[data-test="security-button"]')
+  const indicator = () => page.wrapper.find('[data-test="security-indicator"]').text()
+  const overlay = () => page.wrapper.find('[data-test="security-overlay"]')
   return { page, button, indicator, overlay }
 }
 
