@@ -67,6 +67,31 @@ describe('arming from the console', () => {
     await page.unload()
   })
 
+  it('a command whose reply lands while the console is hidden shows no result and starts no timer', async () => {
+    let reply!: () => void
+    deviceApi.passThrough.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          reply = () => {
+            server.metrics[T1].securityStatus = 1
+            resolve({ code: 0, msg: '', data: { passThroughResult: 'SF OK' } })
+          }
+        }) as never,
+    )
+    const { page, button, indicator, overlay } = await mountArmable()
+    await button().trigger('click')
+    await page.hide()
+    reply()
+    await vi.advanceTimersByTimeAsync(1000)
+    // the device's answer still counts; only the card nobody would see stays away
+    expect(indicator()).toBe('已设防')
+    expect(overlay().exists()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    await page.show()
+    expect(button().attributes('disabled')).toBeUndefined()
+    await page.unload()
+  })
+
   it('"撤 防" sends "CF" for an armed device', async () => {
     server.replies.CF = (terminalId) => {
       server.metrics[terminalId].securityStatus = 0
