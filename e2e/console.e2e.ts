@@ -39,6 +39,24 @@ async function openConsoleAndSettle(page: Page): Promise<void> {
   await metricsRequest(page)
 }
 
+/** The failure toast and the error card it explains are both readable: neither covers the other. */
+async function expectToastClearOfCard(page: Page, message: string): Promise<void> {
+  const toast = await page.getByRole('dialog').filter({ hasText: message }).boundingBox()
+  const card = await consolePage(page).locator('[data-test="security-result"]').boundingBox()
+  expect(toast && card).toBeTruthy()
+  const apart = toast!.y + toast!.height <= card!.y || card!.y + card!.height <= toast!.y
+  expect(apart, `toast ${JSON.stringify(toast)} over card ${JSON.stringify(card)}`).toBe(true)
+}
+
+/** Headless Chromium keeps every tab visible: the app going to the background is played here. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
 describe('the console', () => {
   const phone = usePhone()
   let tokens: Tokens
@@ -102,10 +120,60 @@ describe('the console', () => {
     await view.getByRole('button', { name: '撤 防' }).tap()
     await view.locator('[data-test="security-result"]').getByText('设备响应超时').waitFor()
     await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
+    await expectToastClearOfCard(page, '设备响应超时')
     await screenshot(page, 'console-command-failed')
     await view.locator('[data-test="security-result"]').waitFor({ state: 'detached' })
     await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
     expect((await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)).state.securityStatus).toBe(1)
+  })
+
+  it('keeps the error card clear of the toast on a small phone scrolled to its end', async () => {
+    const { page } = phone
+    const view = consolePage(page)
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      await view.getByRole('button', { name: '撤 防' }).scrollIntoViewIfNeeded()
+      await view.locator('[data-test="actions"]').scrollIntoViewIfNeeded()
+      await dev('/faults', {
+        kind: 'error',
+        code: 1001,
+        msg: '设备响应超时',
+        path: '/service/device/pass-through',
+      })
+      await view.getByRole('button', { name: '撤 防' }).tap()
+      await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
+      await expectToastClearOfCard(page, '设备响应超时')
+      await screenshot(page, 'console-command-failed-320')
+      await view.locator('[data-test="security-result"]').waitFor({ state: 'detached' })
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
+  it('asks nothing while the app is in the background, and runs its show sequence on return', async () => {
+    const { page } = phone
+    await openConsoleAndSettle(page)
+    const asked: string[] = []
+    const record = (request: { url(): string }) => {
+      if (request.url().includes('/app-api/')) asked.push(new URL(request.url()).pathname)
+    }
+    await setVisibility(page, 'hidden')
+    page.on('request', record)
+    try {
+      // longer than one 6-second refresh cycle
+      await page.waitForTimeout(7500)
+      expect(asked).toEqual([])
+
+      const refreshed = metricsRequest(page)
+      await setVisibility(page, 'visible')
+      await refreshed
+      await expect.poll(() => asked.filter((path) => path.endsWith('/member/user/get')).length).toBe(1)
+      expect(asked.some((path) => path.endsWith('/service/device/page'))).toBe(true)
+      // the cycle runs again after the sequence
+      await metricsRequest(page)
+    } finally {
+      page.off('request', record)
+    }
   })
 
   it('shows "设备离线" with "蓝牙连接" for an offline device', async () => {
@@ -168,7 +236,7 @@ describe('the console', () => {
     await screenshot(page, 'console-scooter')
   })
 
-  it('counts an upgrade started from the card down and ends with "固件升级完成"', async () => {
+  it('starts an upgrade from the card, guides while the terminal flashes, and ends with "固件升级完成"', async () => {
     const { page } = phone
     await makeDefault(UPGRADABLE_CAR)
     await openConsole(page)
@@ -181,18 +249,18 @@ describe('the console', () => {
     await dialog(page).getByText('发现新版本固件 2.4.1，是否立即更新？').waitFor()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await page.getByText('升级指令下发成功，设备正在升级中...').waitFor()
-    await card.getByText('🔄 固件正在升级中...').waitFor()
-    const remaining = card.getByText(/^预计还需/)
-    const first = await remaining.textContent()
-    expect(first).toMatch(/^预计还需 \d+分\d+秒$/)
-    await expect.poll(() => remaining.textContent()).not.toBe(first)
+    // A flashing terminal is off the network: the console offers the offline guide, not the card,
+    // while the upgrade is still counted down behind it.
+    await consolePage(page).getByText('设备离线', { exact: true }).waitFor()
+    expect(await card.count()).toBe(0)
     await screenshot(page, 'console-firmware-upgrading')
     expect((await dev<TerminalSummary>(`/terminals/${UPGRADABLE_CAR}`)).ota).not.toBeNull()
 
     // The terminal needs a few minutes to flash; let them pass and wait for it to report in.
     await dev('/clock/advance', { minutes: 5 })
     await page.getByText('固件升级完成').waitFor({ timeout: 30_000 })
-    await card.waitFor({ state: 'detached' })
+    await consolePage(page).locator('[data-test="metrics"]').waitFor()
+    expect(await card.count()).toBe(0)
     await screenshot(page, 'console-firmware-done')
     expect((await dev<TerminalSummary>(`/terminals/${UPGRADABLE_CAR}`)).firmwareVersion).toBe('2.4.1')
   })
