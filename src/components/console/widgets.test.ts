@@ -66,12 +66,12 @@ describe('DeviceStatusTag', () => {
   ])('$device shows $text', ({ device, text, tone }) => {
     const wrapper = mount(DeviceStatusTag, { props: { device } })
     expect(wrapper.text()).toBe(text)
-    expect(wrapper.classes()).toContain(`status-tag--${tone}`)
+    expect(wrapper.attributes('data-tone')).toBe(tone)
   })
 
   it('draws offline in red where asked', () => {
     const wrapper = mount(DeviceStatusTag, { props: { device: { connectStatus: 'x' }, offlineTone: 'red' } })
-    expect(wrapper.classes()).toContain('status-tag--red')
+    expect(wrapper.attributes('data-tone')).toBe('red')
   })
 })
 
@@ -108,9 +108,9 @@ describe('security widgets', () => {
 
   it('the progress bar shows its second stage at step 2', async () => {
     const wrapper = mount(SecurityLoadingAnimation, { props: { type: 'SF' } })
-    expect(wrapper.find('.security-loading__fill--second').exists()).toBe(false)
+    expect(wrapper.get('[data-test="progress"]').attributes('data-stage')).toBe('1')
     await wrapper.setProps({ step: 2 })
-    expect(wrapper.find('.security-loading__fill--second').exists()).toBe(true)
+    expect(wrapper.get('[data-test="progress"]').attributes('data-stage')).toBe('2')
   })
 
   it.each([
