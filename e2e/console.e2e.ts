@@ -48,6 +48,11 @@ async function expectToastClearOfCard(page: Page, message: string): Promise<void
   expect(apart, `toast ${JSON.stringify(toast)} over card ${JSON.stringify(card)}`).toBe(true)
 }
 
+/** The server answers the next pass-through with an error code and this message. */
+function failNextCommand(msg: string): Promise<unknown> {
+  return dev('/faults', { kind: 'error', code: 1001, msg, path: '/service/device/pass-through' })
+}
+
 /** Headless Chromium keeps every tab visible: the app going to the background is played here. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((next) => {
@@ -111,12 +116,7 @@ describe('the console', () => {
   it('shows the server\'s message with "请重试" when a command fails', async () => {
     const { page } = phone
     const view = consolePage(page)
-    await dev('/faults', {
-      kind: 'error',
-      code: 1001,
-      msg: '设备响应超时',
-      path: '/service/device/pass-through',
-    })
+    await failNextCommand('设备响应超时')
     await view.getByRole('button', { name: '撤 防' }).tap()
     await view.locator('[data-test="security-result"]').getByText('设备响应超时').waitFor()
     await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
@@ -134,12 +134,7 @@ describe('the console', () => {
     try {
       await view.getByRole('button', { name: '撤 防' }).scrollIntoViewIfNeeded()
       await view.locator('[data-test="actions"]').scrollIntoViewIfNeeded()
-      await dev('/faults', {
-        kind: 'error',
-        code: 1001,
-        msg: '设备响应超时',
-        path: '/service/device/pass-through',
-      })
+      await failNextCommand('设备响应超时')
       await view.getByRole('button', { name: '撤 防' }).tap()
       await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
       await expectToastClearOfCard(page, '设备响应超时')
