@@ -60,6 +60,28 @@ describe('the application hooks', () => {
     }
   })
 
+  it('started behind another app, its first page waits, and the first show comes once on arrival', async () => {
+    const order: string[] = []
+    const removals = [onApp('show', () => order.push('show'))]
+    const app = testPlatform.app
+    app.setState('background')
+    const pages = {
+      followApp: async (state: string) => {
+        order.push(`pages ${state}`)
+      },
+    }
+    try {
+      await startApp(async () => {
+        order.push('entry page')
+        app.setState('foreground')
+      }, pages)
+      expect(order).toEqual(['pages background', 'entry page', 'show', 'pages foreground'])
+      expect(checkUpdate).toHaveBeenCalledTimes(1)
+    } finally {
+      removals.forEach((remove) => remove())
+    }
+  })
+
   it('keeps going when a hook fails, and still shows when the entry page could not open', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const ran: string[] = []

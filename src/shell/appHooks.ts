@@ -62,8 +62,11 @@ export async function startApp(openEntryPage: () => Promise<void>, pages: AppPag
     pages
       .followApp(state)
       .catch((error: unknown) => console.error(`[app] the page did not follow to ${state}`, error))
+  // Brought to the front while its first page still opens, the app has had its first show already.
+  let shownWhileOpening = false
   lifecycle.onStateChange((state) => {
     if (state === 'foreground') {
+      shownWhileOpening = true
       callAppHooks('show')
       void follow(state)
     } else {
@@ -78,7 +81,7 @@ export async function startApp(openEntryPage: () => Promise<void>, pages: AppPag
   try {
     await openEntryPage()
   } finally {
-    if (lifecycle.isForeground()) callAppHooks('show')
+    if (lifecycle.isForeground() && !shownWhileOpening) callAppHooks('show')
   }
 }
 
