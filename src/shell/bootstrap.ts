@@ -29,7 +29,7 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
   // The kept login is decrypted first (a few milliseconds), so the first page knows whether to forward.
   void useUserStore(store)
     .RestoreLogin()
-    .then(() => startApp(() => navigator.start().then(() => navigator.settled())))
+    .then(() => startApp(() => navigator.start().then(() => navigator.settled()), navigator))
     // fetched once the first pages stand, so the tab bar and the dialogs are at hand when needed
     .then(() => {
       preloadUiKit()
