@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
-import { uiKitFontWithoutCdn } from './build/uiKitFont'
+import { uiKitIcons } from './build/uiKitIcons'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -16,7 +16,7 @@ export default defineConfig({
     vue(),
     // Vant is imported per component so the entry chunk carries only what the first page uses.
     Components({ resolvers: [VantResolver()], dts: false }),
-    uiKitFontWithoutCdn(),
+    uiKitIcons(),
     precompress(),
   ],
   define: {
@@ -43,5 +43,7 @@ export default defineConfig({
     restoreMocks: true,
     // Vant's ES build imports its CSS; let Vite transform it instead of Node.
     server: { deps: { inline: ['vant'] } },
+    // Tests load the kit's ES build as the app does, so its icon module is the app's there too.
+    alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
   },
 })

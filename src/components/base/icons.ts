@@ -10,6 +10,8 @@ export interface IconShape {
   /** drawn as a filled area only, without an outline */
   noStroke?: boolean
   strokeWidth?: number
+  /** an outline colour of its own (default: the text colour) */
+  stroke?: string
 }
 
 export interface IconDefinition {
@@ -39,6 +41,7 @@ export function rectPath(x: number, y: number, width: number, height: number, r 
 }
 
 const SHIELD = 'M12 3 4.5 6v5.5c0 4.6 3.2 8.3 7.5 9.5 4.3-1.2 7.5-4.9 7.5-9.5V6L12 3z'
+const STAR = 'M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.9L12 16.9l-5.2 2.8 1-5.9-4.3-4.1 5.9-.8z'
 const EYE = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z'
 
 export const ICONS = {
@@ -55,10 +58,10 @@ export const ICONS = {
     viewBox: '0 0 48 48',
     strokeWidth: 3,
   },
-  // the title bar (nav/PageFrame.vue draws these inline today)
+  // the title bar
   back: { shapes: ['M15 4.5 7.5 12l7.5 7.5'], strokeWidth: 2 },
   home: { shapes: ['M4 11 12 4l8 7M6.5 9.5V20h4v-5h3v5h4V9.5'], strokeWidth: 1.8 },
-  // the console (its components draw these inline today)
+  // the console
   refresh: { shapes: ['M20 11a8 8 0 1 0-2.34 5.66', 'M20 4.5V11h-6.5'], strokeWidth: 2.2 },
   voltage: { shapes: [rectPath(3, 7, 16, 11, 2.5), 'M21 11v3', 'M11.8 9.2 9.2 13h3.4l-2.4 3.8'] },
   acc: { shapes: [circlePath(8, 14, 4.5), 'M11.3 10.9 19.5 3.5M16.5 6.2l2 2M14.5 8l1.6 1.6'] },
@@ -109,6 +112,46 @@ export const ICONS = {
     ],
     strokeWidth: 1.8,
   },
+  // the UI kit's own glyphs (toasts, check boxes, close buttons, cell arrows, pickers, uploads),
+  // drawn here instead of by its icon font; the kit's other names map onto these in kitIcon.ts
+  success: { shapes: ['M5 12.5 10 17.5 19.5 7'], strokeWidth: 2.4 },
+  fail: {
+    shapes: [circlePath(12, 12, 9), { d: 'M12 7.5V13M12 16.4v.1', strokeWidth: 2.4 }],
+    strokeWidth: 2,
+  },
+  cross: { shapes: ['M6 6l12 12M18 6 6 18'], strokeWidth: 2 },
+  clear: {
+    shapes: [
+      { d: circlePath(12, 12, 9.5), fill: true, noStroke: true },
+      { d: 'M9 9l6 6M15 9l-6 6', stroke: '#fff' },
+    ],
+    strokeWidth: 1.8,
+  },
+  arrow: { shapes: ['M9 4.5 16.5 12 9 19.5'], strokeWidth: 2 },
+  'arrow-up': { shapes: ['M4.5 15.5 12 8l7.5 7.5'], strokeWidth: 2 },
+  'arrow-down': { shapes: ['M4.5 8.5 12 16l7.5-7.5'], strokeWidth: 2 },
+  checked: {
+    shapes: [
+      { d: circlePath(12, 12, 10), fill: true, noStroke: true },
+      { d: 'M7.5 12.5 10.5 15.5 16.5 9', stroke: '#fff' },
+    ],
+    strokeWidth: 2,
+  },
+  add: { shapes: ['M12 5v14M5 12h14'], strokeWidth: 2 },
+  search: { shapes: [circlePath(11, 11, 6.5), 'M16 16l4.5 4.5'] },
+  edit: { shapes: ['M4 20h4L19 9l-4-4L4 16v4z', 'M13 7l4 4'] },
+  photograph: {
+    shapes: [rectPath(3, 7, 18, 13, 2.5), 'M8.5 7l1.5-2.5h4L15.5 7', circlePath(12, 13.5, 3.5)],
+  },
+  photo: {
+    shapes: [rectPath(3.5, 4.5, 17, 15, 2.5), 'M3.5 16l5-5 4 4 2.5-2.5 5.5 5.5', circlePath(15.5, 9, 1.5)],
+  },
+  'photo-fail': {
+    shapes: [rectPath(3.5, 4.5, 17, 15, 2.5), 'M3.5 16l5-5 4 4 2.5-2.5 5.5 5.5', 'M3 3l18 18'],
+  },
+  star: { shapes: [{ d: STAR, fill: true }] },
+  'star-o': { shapes: [STAR] },
+  'back-top': { shapes: ['M12 20V8m-6 6 6-6 6 6M5 4h14'], strokeWidth: 2 },
 } as const satisfies Record<string, IconDefinition>
 
 export type IconName = keyof typeof ICONS
