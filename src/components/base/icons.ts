@@ -42,6 +42,12 @@ export function rectPath(x: number, y: number, width: number, height: number, r 
 
 const SHIELD = 'M12 3 4.5 6v5.5c0 4.6 3.2 8.3 7.5 9.5 4.3-1.2 7.5-4.9 7.5-9.5V6L12 3z'
 const STAR = 'M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.9L12 16.9l-5.2 2.8 1-5.9-4.3-4.1 5.9-.8z'
+const CAR_BODY = 'M4 17.5v-5l2-5.2A2 2 0 0 1 7.9 6h8.2a2 2 0 0 1 1.9 1.3l2 5.2v5z'
+const CAR_WHEELS = 'M6.5 17.5V20M17.5 17.5V20M4 12.5h16'
+const PIN = 'M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11z'
+const DOC = rectPath(4.5, 3.5, 15, 17, 2.5)
+const DOC_LINES = 'M8.5 8.5h7M8.5 12h7M8.5 15.5h4'
+const SHOULDERS = 'M4.5 20.5a7.5 7.5 0 0 1 15 0z'
 const EYE = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z'
 
 export const ICONS = {
@@ -111,6 +117,32 @@ export const ICONS = {
       'M4 3.5 20 19.5',
     ],
     strokeWidth: 1.8,
+  },
+  // the tab bar: an outline for the other tabs, filled for the open one
+  'tab-console': { shapes: [CAR_BODY, CAR_WHEELS] },
+  'tab-console-active': {
+    shapes: [{ d: CAR_BODY, fill: true }, CAR_WHEELS, { d: 'M7.5 14.5h1.5M15 14.5h1.5', stroke: '#fff' }],
+  },
+  'tab-map': { shapes: [PIN, circlePath(12, 10, 2.4)] },
+  'tab-map-active': {
+    shapes: [
+      { d: PIN, fill: true },
+      { d: circlePath(12, 10, 2.4), fill: '#fff', stroke: '#fff' },
+    ],
+  },
+  'tab-timeline': { shapes: [DOC, DOC_LINES] },
+  'tab-timeline-active': {
+    shapes: [
+      { d: DOC, fill: true },
+      { d: DOC_LINES, stroke: '#fff' },
+    ],
+  },
+  'tab-user': { shapes: [circlePath(12, 8, 4), SHOULDERS] },
+  'tab-user-active': {
+    shapes: [
+      { d: circlePath(12, 8, 4), fill: true },
+      { d: SHOULDERS, fill: true },
+    ],
   },
   // the UI kit's own glyphs (toasts, check boxes, close buttons, cell arrows, pickers, uploads),
   // drawn here instead of by its icon font; the kit's other names map onto these in kitIcon.ts
