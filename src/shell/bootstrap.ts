@@ -6,10 +6,12 @@ import { store } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { setupRequest } from '@/utils/request'
 import App from '@/App.vue'
+import { ROUTES } from '@/pages'
 import { installUiKit } from './uiKit'
 import { startApp } from './appHooks'
 import { loadTabBar } from './tabBarLoader'
 import { preloadUiKit } from '@/platform/ui'
+import { PAGES_AFTER_LOGIN, prefetchPages, prefetchPagesWhenIdle } from './prefetch'
 
 /**
  * Starts the application in its fixed order: the UI kit and the global base components, the store,
@@ -27,12 +29,20 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
   // The first show (and with it the update check) waits until the pages the entry page forwards to
   // have opened, so that a pop-up is not closed again by that forwarding.
   // The kept login is decrypted first (a few milliseconds), so the first page knows whether to forward.
-  void useUserStore(store)
+  const user = useUserStore(store)
+  void user
     .RestoreLogin()
-    .then(() => startApp(() => navigator.start().then(() => navigator.settled()), navigator))
-    // fetched once the first pages stand, so the tab bar and the dialogs are at hand when needed
+    .then(() => {
+      // A kept login forwards to the console at once: its page file travels beside the login page's
+      // instead of after it.
+      if (user.hasLogin) prefetchPages([ROUTES.console])
+      return startApp(() => navigator.start().then(() => navigator.settled()), navigator)
+    })
+    // fetched once the first pages stand, so the tab bar, the dialogs and the pages after the login
+    // are at hand when needed
     .then(() => {
       preloadUiKit()
+      if (!user.hasLogin) prefetchPagesWhenIdle(PAGES_AFTER_LOGIN)
       return loadTabBar()
     })
     .catch((error: unknown) => console.error('[app] the first page did not open', error))
