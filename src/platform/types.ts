@@ -128,6 +128,10 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './push/types'
+import type { PushFacility } from './push/types'
+export type * from './permissions/types'
+import type { PermissionsFacility } from './permissions/types'
 
 export interface Platform {
   ui: UiFacility
@@ -142,4 +146,6 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  push: PushFacility
+  permissions: PermissionsFacility
 }

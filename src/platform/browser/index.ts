@@ -7,11 +7,15 @@ import { unstartedNavigation } from '../nav/unstarted'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserPush } from '../push/browser'
+import { createBrowserPermissions } from '../permissions/browser'
 
 export function createBrowserPlatform(): Platform {
+  const storage = createBrowserStorage()
+  const lifecycle = createBrowserLifecycle()
   return {
     ui: createBrowserUi(),
-    storage: createBrowserStorage(),
+    storage,
     secureStore: createBrowserSecureStore(),
     events: createEvents(),
     nav: unstartedNavigation,
@@ -20,7 +24,9 @@ export function createBrowserPlatform(): Platform {
     frames: createBrowserFrames(),
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
-    lifecycle: createBrowserLifecycle(),
+    lifecycle,
     wechat: createBrowserWeChat(),
+    push: createBrowserPush({ storage, lifecycle }),
+    permissions: createBrowserPermissions(),
   }
 }

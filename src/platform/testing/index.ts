@@ -14,6 +14,8 @@ import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestPush } from '../push/testing'
+import { createTestPermissions } from '../permissions/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -62,6 +64,8 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const pushService = createTestPush()
+  const permissionRequests = createTestPermissions()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -170,6 +174,8 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    push: pushService.facility,
+    permissions: permissionRequests.facility,
   }
 
   return {
@@ -215,6 +221,10 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
+    push: pushService,
+    /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
+    permissions: permissionRequests,
   }
 }
 
