@@ -50,6 +50,10 @@ export const settings = {
   chargeHiddenMobile: read('VITE_CHARGE_HIDDEN_MOBILE', ''),
   /** Six-digit default of the device command password (LYMM). */
   deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
+  /** Address of the push service's socket; empty: `/push` beside the chosen server. */
+  pushChannelUrl: read('VITE_PUSH_CHANNEL_URL', ''),
+  /** Android package name of the app (the system's notification settings are opened for it). */
+  androidPackage: read('VITE_ANDROID_PACKAGE', 'com.tavrel.app'),
   /** Address of the version manifest the update check reads; empty turns the check off. */
   updateManifestUrl: read('VITE_UPDATE_MANIFEST_URL', './version.json'),
 } as const

@@ -1,16 +1,6 @@
-import { storage } from '@/platform'
+import { push } from '@/platform'
 
-const PUSH_CLIENT_ID_KEY = 'pushClientId'
-
-/**
- * This phone's push client id. Until the push service is wired in, the id is a random one made on
- * first use and kept, so the server sees the same phone on every login. Rejects when it cannot be
- * read or kept.
- */
-export async function obtainPushClientId(): Promise<string> {
-  const stored = storage.get<unknown>(PUSH_CLIENT_ID_KEY)
-  if (typeof stored === 'string' && stored !== '') return stored
-  const id = globalThis.crypto.randomUUID().replace(/-/g, '')
-  storage.set(PUSH_CLIENT_ID_KEY, id)
-  return id
+/** This phone's push client id, from the push service. Rejects when the service has none. */
+export function obtainPushClientId(): Promise<string> {
+  return push.getClientId()
 }

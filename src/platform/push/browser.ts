@@ -1,8 +1,15 @@
 import type { LifecycleFacility, StorageFacility } from '../types'
 import { createPushChannel, type ChannelMessage, type SocketLike } from './channel'
-import { CLICK_MESSAGE, READY_MESSAGE, clickDataOf } from './notificationClick'
 import { openPushStore, seenMessages, type PushStore } from './store'
 import type { LocalNotification, PushFacility, PushMessage } from './types'
+
+// The words the service worker and a window speak (notificationClick.ts has the worker's side). The
+// worker is built as a script of its own, so nothing is imported from its modules here.
+export const CLICK_MESSAGE = 'notification-click'
+export const READY_MESSAGE = 'push-ready'
+
+const payloadOf = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null
 
 // The id the login page kept in the app's storage before the push service had a store of its own.
 const INTERIM_CLIENT_ID_KEY = 'pushClientId'
@@ -34,7 +41,8 @@ export function createBrowserPush({
   const waitingTaps: PushMessage[] = []
   const log = (line: string) => console.info(`[push] ${line}`)
 
-  const serviceWorker = win.isSecureContext && 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null
+  const serviceWorker =
+    win.isSecureContext && 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null
   let registration: Promise<ServiceWorkerRegistration | null> | null = null
   // Registered on first use, so a start that never touches push costs nothing.
   function worker(): Promise<ServiceWorkerRegistration | null> {
@@ -73,7 +81,7 @@ export function createBrowserPush({
     if (!(event.source instanceof ServiceWorker)) return
     const data = event.data as { kind?: unknown; payload?: unknown } | null
     if (data?.kind !== CLICK_MESSAGE) return
-    emit({ type: 'click', data: { content: '', ...clickDataOf(data) } })
+    emit({ type: 'click', data: { content: '', payload: payloadOf(data.payload) } })
   }
 
   const permitted = () => typeof win.Notification !== 'undefined' && win.Notification.permission === 'granted'

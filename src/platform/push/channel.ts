@@ -104,7 +104,9 @@ export function createPushChannel(deps: ChannelDeps) {
     try {
       shown = await deps.deliver(message)
     } catch (error) {
-      deps.log(`push: showing message ${message.id} failed: ${error instanceof Error ? error.message : 'unknown'}`)
+      deps.log(
+        `push: showing message ${message.id} failed: ${error instanceof Error ? error.message : 'unknown'}`,
+      )
     }
     if (!shown) {
       held.set(key, message)

@@ -27,9 +27,7 @@ export interface ClientsLike {
 /** The window to bring forward: a focused one, else a visible one, else the first of the app's. */
 export function pickWindow(windows: readonly WindowLike[], scope: string): WindowLike | null {
   const ours = windows.filter((w) => w.url.startsWith(scope))
-  return (
-    ours.find((w) => w.focused) ?? ours.find((w) => w.visibilityState === 'visible') ?? ours[0] ?? null
-  )
+  return ours.find((w) => w.focused) ?? ours.find((w) => w.visibilityState === 'visible') ?? ours[0] ?? null
 }
 
 /**
@@ -56,5 +54,7 @@ export async function openAppAt(
 /** A notification's data as it was stored; anything else is a tap without payload. */
 export function clickDataOf(data: unknown): ClickData {
   const payload = (data as { payload?: unknown } | null)?.payload
-  return { payload: typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : null }
+  return {
+    payload: typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : null,
+  }
 }

@@ -63,7 +63,11 @@ self.addEventListener('push', (event) => {
         data: clickDataOf({ payload: message.payload }),
       })
       .then(() => self.registration.getNotifications())
-      .then((shown) => (self.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }).setAppBadge?.(shown.length))
+      .then((shown) =>
+        (self.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }).setAppBadge?.(
+          shown.length,
+        ),
+      )
       .catch(() => undefined),
   )
 })

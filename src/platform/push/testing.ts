@@ -1,4 +1,4 @@
-import type { LocalNotification, PushFacility, PushMessage } from './types'
+import type { LocalNotification, PushFacility, PushMessage, SettingsIntent } from './types'
 
 /** A push service a test drives: it delivers messages and taps and records what the app showed. */
 export function createTestPush() {
@@ -7,7 +7,7 @@ export function createTestPush() {
   const connections: string[] = []
   let clientId: string | Error = 'test-push-client'
   let enabled = true
-  let settingsOpened = 0
+  const settingsOpened: (SettingsIntent | undefined)[] = []
   const facility: PushFacility = {
     async getClientId() {
       if (clientId instanceof Error) throw clientId
@@ -27,8 +27,8 @@ export function createTestPush() {
     async notificationsEnabled() {
       return enabled
     },
-    async openNotificationSettings() {
-      settingsOpened++
+    async openNotificationSettings(intent) {
+      settingsOpened.push(intent)
     },
   }
   const send = (message: PushMessage) => {
@@ -41,7 +41,8 @@ export function createTestPush() {
     /** push service addresses the app connected to */
     connections,
     listenerCount: () => listeners.size,
-    settingsOpened: () => settingsOpened,
+    /** the settings screens the app opened */
+    settingsOpened,
     /** the member tapped a notification with this payload */
     tap: (payload: Record<string, unknown> | null, content = '') =>
       send({ type: 'click', data: { content, payload } }),

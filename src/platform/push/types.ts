@@ -3,6 +3,10 @@
  * notifications and whether the system lets the app show them.
  */
 
+import type { SettingsIntent } from './settingsIntent'
+
+export type { SettingsIntent } from './settingsIntent'
+
 /** What a push message carries: a text and, for an alarm, a record the app acts on. */
 export interface PushMessageData {
   content: string
@@ -39,5 +43,5 @@ export interface PushFacility {
   /** whether the system lets the app show notifications */
   notificationsEnabled(): Promise<boolean>
   /** the system's notification settings of this app; a browser asks for the permission instead */
-  openNotificationSettings(): Promise<void>
+  openNotificationSettings(intent?: SettingsIntent): Promise<void>
 }

@@ -63,7 +63,11 @@ export function createTimeline(fetchPage: TimelineFetch, onFailure: (error: unkn
     const version = filterVersion
     const pageNo = state.pageNo
     try {
-      const answer = await fetchPage({ ...state.filter, range: [...state.filter.range] }, pageNo, TIMELINE_PAGE_SIZE)
+      const answer = await fetchPage(
+        { ...state.filter, range: [...state.filter.range] },
+        pageNo,
+        TIMELINE_PAGE_SIZE,
+      )
       if (version !== filterVersion) return
       if (answer.code !== 0) throw answer
       const items = answer.data?.list ?? []
