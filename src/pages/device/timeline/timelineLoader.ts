@@ -63,17 +63,9 @@ export function createTimeline(fetchPage: TimelineFetch, onFailure: (error: unkn
     const version = filterVersion
     const pageNo = state.pageNo
     try {
-      const answer = await fetchPage(
-        { ...state.filter, range: [...state.filter.range] },
-        pageNo,
-        TIMELINE_PAGE_SIZE,
-      )
-      if (version !== filterVersion) return
-      if (answer.code !== 0) throw answer
-      const items = answer.data?.list ?? []
-      state.list = pageNo === 1 ? [...items] : [...state.list, ...items]
-      state.total = answer.data?.total ?? 0
-      state.loadStatus = state.list.length >= state.total ? 'noMore' : 'more'
+      const filter = { ...state.filter, range: [...state.filter.range] } as TimelineFilter
+      const answer = await fetchPage(filter, pageNo, TIMELINE_PAGE_SIZE)
+      if (version === filterVersion) show(answer, pageNo)
     } catch (error) {
       if (version === filterVersion) onFailure(error)
     } finally {
@@ -83,6 +75,14 @@ export function createTimeline(fetchPage: TimelineFetch, onFailure: (error: unkn
       reloadWaiting = false
       await load()
     }
+  }
+
+  function show(answer: TimelineAnswer, pageNo: number): void {
+    if (answer.code !== 0) throw answer
+    const items = answer.data?.list ?? []
+    state.list = pageNo === 1 ? [...items] : [...state.list, ...items]
+    state.total = answer.data?.total ?? 0
+    state.loadStatus = state.list.length >= state.total ? 'noMore' : 'more'
   }
 
   function refilter(change: Partial<TimelineFilter>): Promise<void> {
