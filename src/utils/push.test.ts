@@ -82,12 +82,17 @@ describe('push set-up', () => {
     expect(device.currentDevice.terminalId).toBe('T1')
   })
 
-  it('a message in the foreground becomes a local notification titled "Tavrel" that opens nothing', async () => {
+  it('a message in the foreground becomes a local notification titled "Tavrel"; only an alarm keeps its payload', async () => {
     await started()
-    tp().push.receive('您的车辆沪A12345发生震动告警，请及时查看', { type: 'alarm', alarmCode: 'A1' })
+    const alarm = { type: 'alarm', terminalId: 'T1', alarmCode: 'A1' }
+    tp().push.receive('您的车辆沪A12345发生震动告警，请及时查看', alarm)
+    tp().push.receive('服务将于今晚升级', { type: 'news', url: 'x' })
+    tp().push.receive('欢迎使用')
     await flushPromises()
     expect(tp().push.notifications).toEqual([
-      { title: 'Tavrel', content: '您的车辆沪A12345发生震动告警，请及时查看', payload: null },
+      { title: 'Tavrel', content: '您的车辆沪A12345发生震动告警，请及时查看', payload: alarm },
+      { title: 'Tavrel', content: '服务将于今晚升级', payload: null },
+      { title: 'Tavrel', content: '欢迎使用', payload: null },
     ])
   })
 

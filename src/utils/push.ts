@@ -42,9 +42,14 @@ async function onTap(payload: Record<string, unknown> | null): Promise<void> {
   await nav.navigateTo({ url: target.url })
 }
 
-function onReceive(content: string): void {
+/**
+ * A message in the foreground becomes a local notification. An alarm's keeps its payload, so that a
+ * tap on it opens the alarm as the service's own notification would; any other message opens nothing.
+ */
+function onReceive(content: string, payload: Record<string, unknown> | null): void {
+  const kept = payload?.type === 'alarm' ? payload : null
   push
-    .createLocalNotification({ title: NOTIFICATION_TITLE, content, payload: null })
+    .createLocalNotification({ title: NOTIFICATION_TITLE, content, payload: kept })
     .catch((error: unknown) => {
       // The system refuses notifications: the alarm is shown inside the app rather than lost.
       console.warn('[push] no local notification:', error instanceof Error ? error.message : 'unknown')
@@ -59,7 +64,7 @@ export function onPushMessage(message: PushMessage): void {
       .finally(() => badge.set(-1))
     return
   }
-  onReceive(message.data.content)
+  onReceive(message.data.content, message.data.payload)
 }
 
 async function checkNotificationPermission(): Promise<void> {
