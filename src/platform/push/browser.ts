@@ -1,5 +1,5 @@
 import type { LifecycleFacility, StorageFacility } from '../types'
-import { createPushChannel, type ChannelMessage, type SocketLike } from './channel'
+import { createPushChannel, messageKey, type ChannelMessage, type SocketLike } from './channel'
 import { openPushStore, seenMessages, type PushStore } from './store'
 import type { LocalNotification, PushFacility, PushMessage } from './types'
 
@@ -91,11 +91,13 @@ export function createBrowserPush({
     const reg = await worker()
     if (reg) {
       await reg.showNotification(title, { body, tag, data: { payload } })
+      log(`shown ${tag ?? 'a local notification'}`)
       const shown = await reg.getNotifications().catch(() => [])
       ;(win.navigator as BadgingNavigator).setAppBadge?.(shown.length)?.catch(() => undefined)
       return
     }
     // without a worker (an insecure page, a development server) the window shows it itself
+    log(`shown ${tag ?? 'a local notification'} without a worker`)
     const notification = new win.Notification(title, { body, tag })
     notification.onclick = () => {
       win.focus()
@@ -109,7 +111,7 @@ export function createBrowserPush({
       return true
     }
     try {
-      await show(message.title || 'Tavrel', message.content, message.payload, `push-${message.id}`)
+      await show(message.title || 'Tavrel', message.content, message.payload, `push-${messageKey(message)}`)
       return true
     } catch (error) {
       log(`message ${message.id} waits: ${error instanceof Error ? error.message : 'unknown'}`)
