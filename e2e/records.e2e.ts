@@ -40,13 +40,18 @@ async function notificationOf(page: Page, alarmCode: string): Promise<ShownNotif
 async function tapNotification(page: Page, alarmCode: string): Promise<void> {
   const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'))
   await worker.evaluate(async (code) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope
+    // the worker's own globals, which this file's types (a window's) do not know
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> }
+      dispatchEvent(event: Event): boolean
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+    }
     const all = await scope.registration.getNotifications()
     const notification = all.find(
       (n) => (n.data as { payload?: { alarmCode?: string } })?.payload?.alarmCode === code,
     )
     if (!notification) throw new Error(`no notification for ${code}`)
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
   }, alarmCode)
 }
 
