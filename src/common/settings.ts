@@ -54,6 +54,11 @@ export const settings = {
   pushChannelUrl: read('VITE_PUSH_CHANNEL_URL', ''),
   /** Android package name of the app (the system's notification settings are opened for it). */
   androidPackage: read('VITE_ANDROID_PACKAGE', 'com.tavrel.app'),
+  /**
+   * Hosts whose pages the in-app web page may show inside the app, comma separated, beside the privacy
+   * policy's host and the server environments' hosts; any other address opens outside the app.
+   */
+  webViewHosts: read('VITE_WEBVIEW_HOSTS', ''),
   /** Address of the version manifest the update check reads; empty turns the check off. */
   updateManifestUrl: read('VITE_UPDATE_MANIFEST_URL', './version.json'),
 } as const

@@ -5,9 +5,8 @@ import { baseUrl, ENVIRONMENT_CHANGED } from '@/common/config'
 import { settings } from '@/common/settings'
 import { useDeviceStore } from '@/store/modules/device'
 import { firstShow } from '@/shell/appHooks'
+import { ROUTES } from '@/pages'
 
-export const ALARM_DETAIL_PAGE = '/pages/historyDesc/historyDesc'
-export const ALARM_HISTORY_PAGE = '/pages/history/history'
 const NOTIFICATION_TITLE = 'Tavrel'
 
 /** The push service's socket: the setting, or `/push` on the chosen server. */
@@ -27,9 +26,7 @@ export function tapTarget(
   if (payload?.type !== 'alarm') return null
   const terminalId = typeof payload.terminalId === 'string' && payload.terminalId ? payload.terminalId : null
   const alarmCode = typeof payload.alarmCode === 'string' ? payload.alarmCode : ''
-  const url = alarmCode
-    ? `${ALARM_DETAIL_PAGE}?alarmCode=${encodeURIComponent(alarmCode)}`
-    : ALARM_HISTORY_PAGE
+  const url = alarmCode ? `${ROUTES.historyDesc}?alarmCode=${encodeURIComponent(alarmCode)}` : ROUTES.history
   return { terminalId, url }
 }
 

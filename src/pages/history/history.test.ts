@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import { getAlarm, getAlarmHistoryPage, confirmAlarm } from '@/api/alarm'
 import type { AlarmDetail, AlarmHistoryItem } from '@/api/types'
 import { useDeviceStore } from '@/store/modules/device'
-import { mountAccountPage } from '@/pages/login/testSupport'
+import { createPinia, setActivePinia } from 'pinia'
+import { mountAccountPage } from '@/components/account/testing'
+import { mountPage } from '@/platform/testing/mountPage'
 import HistoryPage from './history.vue'
 import DetailPage from '../historyDesc/historyDesc.vue'
 
@@ -27,10 +29,10 @@ beforeEach(() => {
 async function openHistory(pages: AlarmHistoryItem[][]) {
   for (const list of pages)
     vi.mocked(getAlarmHistoryPage).mockResolvedValueOnce({ code: 0, data: { list, total: 0 } })
-  const page = await mountAccountPage(HistoryPage, { route: '/pages/history/history' })
+  const pinia = createPinia()
+  setActivePinia(pinia)
   useDeviceStore().SET_CURRENT_DEVICE_ID('T1')
-  await page.show()
-  return page
+  return mountPage(HistoryPage, { route: '/pages/history/history', mount: { global: { plugins: [pinia] } } })
 }
 
 describe('alarm history', () => {
@@ -43,7 +45,7 @@ describe('alarm history', () => {
     expect(wrapper.text()).toContain('没有更多记录了')
     expect(wrapper.findAll('[data-test="alarm-item"]')).toHaveLength(10)
     const asked = vi.mocked(getAlarmHistoryPage).mock.calls.map(([q]) => [q.terminalId, q.pageNo, q.pageSize])
-    expect(asked.slice(-2)).toEqual([
+    expect(asked).toEqual([
       ['T1', 1, 10],
       ['T1', 2, 10],
     ])

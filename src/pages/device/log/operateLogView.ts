@@ -1,8 +1,5 @@
 import type { DeviceCommandDescriptor, OperateLogItem } from '@/api/types'
 
-/** The operation the log page hands to the detail page when it opens it without an id. */
-export const CURRENT_OPERATE_LOG_DETAIL_KEY = 'currentOperateLogDetail'
-
 const filled = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || typeof value === 'number'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { getDeviceOperateLog } from '@/api/operate'
-import { mountAccountPage, failedResponse } from '@/pages/login/testSupport'
+import { mountAccountPage, failedResponse } from '@/components/account/testing'
 import LogDetailPage from './logDesc.vue'
 
 vi.mock('@/api/operate', () => ({ getDeviceOperateLog: vi.fn(), getDeviceOperateLogPage: vi.fn() }))
