@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_DEVICES } from '../simulator/terminals/seed'
 import { api, appUrl, baseUrl, DEMO, dev, screenshot, terminalEvent, usePhone } from './harness'
 
 // The demo member's default device: online and armed.
-const ARMED_CAR = '861230450010017'
-const VEHICLE = '粤B·D7K215'
+const ARMED_CAR = DEMO_DEVICES[0].terminalId
+const VEHICLE = DEMO_DEVICES[0].vehicleNumber
 
 interface ShownNotification {
   title: string
