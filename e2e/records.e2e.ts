@@ -263,4 +263,17 @@ describe('alarms reach the phone, and the records show them', () => {
     await timeline.locator('[data-test="range-clear"]').tap()
     await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
   })
+
+  it('a phone that does not let the app notify is reminded at launch, and "去设置" asks for it', async () => {
+    const { page, context } = phone
+    await context.clearPermissions()
+    await page.goto(appUrl('/pages/index/index'))
+    await page.reload()
+    const reminder = page.getByText('您还没有开启通知权限，无法接受到消息通知，请前往设置！')
+    await reminder.waitFor()
+    await screenshot(page, 'records-notification-reminder')
+    await page.getByRole('button', { name: '去设置' }).tap()
+    await reminder.waitFor({ state: 'hidden' })
+    await context.grantPermissions(['notifications'], { origin: baseUrl() })
+  })
 })

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   fromInputValue,
-  instantOf,
   lastDayWindow,
   localDateTimeText,
+  localeDateTime,
   quickWindow,
   type QuickWindow,
 } from './recordWindows'
@@ -47,14 +47,17 @@ describe('record windows', () => {
   })
 
   it.each([
-    [1_780_000_000_000, 1_780_000_000_000],
-    ['1780000000000', 1_780_000_000_000],
-    ['2026-06-02 15:04:05', new Date(2026, 5, 2, 15, 4, 5).getTime()],
-    ['', null],
-    ['not a time', null],
-    [null, null],
-  ])('instant of %j is %j', (value, expected) => {
-    expect(instantOf(value)).toBe(expected)
+    [null, ''],
+    ['not a time', 'not a time'],
+  ])('a value %j that names no instant shows as %j', (value, shown) => {
+    expect(localeDateTime(value)).toBe(shown)
+  })
+
+  it('epoch numbers, numeric texts and local texts name the same instant', () => {
+    const at = new Date(2026, 5, 2, 15, 4, 5).getTime()
+    expect(
+      new Set([localeDateTime(at), localeDateTime(String(at)), localeDateTime('2026-06-02 15:04:05')]).size,
+    ).toBe(1)
   })
 
   it('reads date-time inputs with and without seconds, and refuses half-typed ones', () => {

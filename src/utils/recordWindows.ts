@@ -1,3 +1,5 @@
+import { parseServerTime } from './time'
+
 /**
  * The time windows of the alarm history and the operation log, in local time of the phone. Every
  * window runs from the first millisecond of its first day to the last millisecond of its last day,
@@ -60,16 +62,6 @@ export function localDateTimeText(ms: number): string {
   )
 }
 
-/** An instant as milliseconds: epoch numbers as they are, texts as the date they name; else null. */
-export function instantOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  if (/^\d+$/.test(value.trim())) return Number(value.trim())
-  // "YYYY-MM-DD HH:mm:ss" is local time; Date reads it so only with a "T"
-  const t = new Date(value.trim().replace(' ', 'T')).getTime()
-  return Number.isNaN(t) ? null : t
-}
-
 const localeForm = new Intl.DateTimeFormat(undefined, {
   year: 'numeric',
   month: '2-digit',
@@ -82,8 +74,8 @@ const localeForm = new Intl.DateTimeFormat(undefined, {
 
 /** An instant in the phone's own date-time form; a value that names no instant is shown as it came. */
 export function localeDateTime(value: unknown): string {
-  const t = instantOf(value)
-  if (t === null) return value === null || value === undefined ? '' : String(value)
+  const t = parseServerTime(value)
+  if (t === undefined) return value === null || value === undefined ? '' : String(value)
   return localeForm.format(t)
 }
 
