@@ -49,6 +49,10 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+export type * from './push/types'
+import type { PushFacility } from './push/types'
+export type * from './permissions/types'
+import type { PermissionsFacility } from './permissions/types'
 
 export interface Platform {
   ui: UiFacility
@@ -66,4 +70,6 @@ export interface Platform {
   wechat: WeChatFacility
   ble: BleFacility
   clipboard: ClipboardFacility
+  push: PushFacility
+  permissions: PermissionsFacility
 }

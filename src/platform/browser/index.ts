@@ -13,12 +13,16 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
+import { createBrowserPush } from '../push/browser'
+import { createBrowserPermissions } from '../permissions/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
+  const storage = createBrowserStorage()
+  const lifecycle = createBrowserLifecycle()
   return {
     ui: createBrowserUi(),
-    storage: createBrowserStorage(),
+    storage,
     secureStore: createBrowserSecureStore(),
     events: createEvents(),
     nav: unstartedNavigation,
@@ -28,9 +32,11 @@ export function createBrowserPlatform(): Platform {
     random: createBrowserRandom(),
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
-    lifecycle: createBrowserLifecycle(),
+    lifecycle,
     wechat: createBrowserWeChat(),
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
+    push: createBrowserPush({ storage, lifecycle }),
+    permissions: createBrowserPermissions(),
   }
 }

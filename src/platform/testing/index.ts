@@ -14,6 +14,8 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
+import { createTestPush } from '../push/testing'
+import { createTestPermissions } from '../permissions/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -38,6 +40,8 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const pushService = createTestPush()
+  const permissionRequests = createTestPermissions()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -55,6 +59,8 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    push: pushService.facility,
+    permissions: permissionRequests.facility,
   }
 
   return {
@@ -74,6 +80,10 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
+    push: pushService,
+    /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
+    permissions: permissionRequests,
   }
 }
 
