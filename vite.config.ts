@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
 import { uiKitIcons } from './build/uiKitIcons'
+import { appShell } from './build/appShell'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -17,6 +18,7 @@ export default defineConfig({
     // Vant is imported per component so the entry chunk carries only what the first page uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     uiKitIcons(),
+    appShell(),
     precompress(),
   ],
   define: {

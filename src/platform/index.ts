@@ -42,6 +42,7 @@ export const wechat = forward('wechat')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
+export const appWorker = forward('appWorker')
 export const push = forward('push')
 export const permissions = forward('permissions')
 

@@ -49,6 +49,8 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+export type * from './appWorker/types'
+import type { AppWorkerFacility } from './appWorker/types'
 export type * from './push/types'
 import type { PushFacility } from './push/types'
 export type * from './permissions/types'
@@ -70,6 +72,7 @@ export interface Platform {
   wechat: WeChatFacility
   ble: BleFacility
   clipboard: ClipboardFacility
+  appWorker: AppWorkerFacility
   push: PushFacility
   permissions: PermissionsFacility
 }

@@ -10,7 +10,10 @@ vi.mock('@/utils/request', () => ({
   setupRequest: (app: { config: { globalProperties: Record<string, unknown> } }) =>
     steps.push(`http set-up, store attached: ${!!app.config.globalProperties.$pinia}`),
 }))
-vi.mock('@/update', () => ({ checkUpdate: async () => steps.push('update check') }))
+vi.mock('@/update', () => ({
+  checkUpdate: async () => steps.push('update check'),
+  watchInstalledReleases: () => undefined,
+}))
 
 const { bootstrap } = await import('./bootstrap')
 

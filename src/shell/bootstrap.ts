@@ -1,5 +1,5 @@
 import { createApp, type App as VueApp } from 'vue'
-import { installPlatform } from '@/platform'
+import { appWorker, installPlatform } from '@/platform'
 import type { Navigator } from '@/platform/nav'
 import { registerBaseComponents } from '@/components/base'
 import { store } from '@/store'
@@ -11,6 +11,7 @@ import { installUiKit } from './uiKit'
 import { startApp } from './appHooks'
 import { loadTabBar } from './tabBarLoader'
 import { preloadUiKit } from '@/platform/ui'
+import { watchInstalledReleases } from '@/update'
 import { PAGES_AFTER_LOGIN, prefetchPages, prefetchPagesWhenIdle } from './prefetch'
 
 /**
@@ -42,6 +43,9 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
     // are at hand when needed
     .then(() => {
       preloadUiKit()
+      // the offline shell: the worker stores this release and offers later ones through the pop-up
+      watchInstalledReleases()
+      void appWorker.start()
       if (!user.hasLogin) prefetchPagesWhenIdle(PAGES_AFTER_LOGIN)
       return loadTabBar()
     })

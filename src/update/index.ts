@@ -1,13 +1,17 @@
 import { shallowRef } from 'vue'
-import { appInfo, nav } from '@/platform'
+import { appInfo, appWorker, nav } from '@/platform'
 import { settings } from '@/common/settings'
 import { offersUpdate, parseManifest, type VersionManifest } from './manifest'
 import { ROUTES } from '@/pages'
 
 export type { VersionManifest } from './manifest'
 
-/** The update the pop-up offers while it is open. */
-export const pendingUpdate = shallowRef<VersionManifest | null>(null)
+/**
+ * The update the pop-up offers while it is open: a version to download, or (`installed`) a release of
+ * the web app that the service worker has already fetched and that takes over once accepted.
+ */
+export type OfferedUpdate = VersionManifest & { installed?: boolean }
+export const pendingUpdate = shallowRef<OfferedUpdate | null>(null)
 
 export type ManifestFetcher = (url: string) => Promise<unknown>
 
@@ -43,6 +47,9 @@ export function checkUpdate(fetcher: ManifestFetcher = fetchManifest): Promise<v
 }
 
 async function runCheck(fetcher: ManifestFetcher): Promise<void> {
+  // a new release of the web app installs in the background and is offered when it is ready
+  void appWorker.checkForUpdate().catch(() => undefined)
+  if (appWorker.updateWaiting()) return offerInstalledRelease(fetcher)
   const url = settings.updateManifestUrl
   if (!url) return
   try {
@@ -54,4 +61,30 @@ async function runCheck(fetcher: ManifestFetcher): Promise<void> {
   } catch (error) {
     console.warn('[update] check failed:', error instanceof Error ? error.message : error)
   }
+}
+
+/** Offers the release the service worker holds; the manifest, when readable, names its version. */
+async function offerInstalledRelease(fetcher: ManifestFetcher): Promise<void> {
+  if (nav.getCurrentRoutes().includes(ROUTES.updatePopup)) return
+  const url = settings.updateManifestUrl
+  const manifest = url ? parseManifest(await fetcher(url).catch(() => undefined)) : undefined
+  pendingUpdate.value = {
+    versionName: manifest && manifest.versionCode > appInfo.versionCode ? manifest.versionName : '',
+    versionCode: manifest?.versionCode ?? appInfo.versionCode,
+    notes: manifest?.notes ?? '',
+    downloadUrl: '',
+    installed: true,
+  }
+  await nav
+    .navigateTo({ url: ROUTES.updatePopup })
+    .catch((error: unknown) =>
+      console.warn('[update] the pop-up did not open:', error instanceof Error ? error.message : error),
+    )
+}
+
+let watching: (() => void) | undefined
+
+/** Offers each new release of the web app as soon as the service worker has it (an open app too). */
+export function watchInstalledReleases(fetcher: ManifestFetcher = fetchManifest): void {
+  watching ??= appWorker.onUpdateWaiting(() => void checkUpdate(fetcher))
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/testing/mountPage'
-import { checkUpdate, pendingUpdate } from './index'
+import { checkUpdate, pendingUpdate, watchInstalledReleases } from './index'
 import { ROUTES } from '@/pages'
 import { offersUpdate, parseManifest } from './manifest'
 import UpdatePopup from './UpdatePopup.vue'
@@ -94,5 +94,36 @@ describe('the update pop-up', () => {
       { kind: 'navigateBack', delta: 1 },
       { kind: 'reLaunch', url: ROUTES.login },
     ])
+  })
+})
+
+describe('a release of the web app the service worker holds', () => {
+  it('is offered by the same pop-up when it has installed, and "立即更新" lets it take over', async () => {
+    watchInstalledReleases(async () => ({ ...newer, downloadUrl: '' }))
+    expect(testPlatform.appWorker.state.checks).toBe(0)
+    testPlatform.appWorker.release()
+    await vi.waitFor(() =>
+      expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.updatePopup }]),
+    )
+    expect(pendingUpdate.value).toMatchObject({ versionName: '2.1.0', installed: true })
+
+    const page = await mountPage(UpdatePopup, { route: ROUTES.updatePopup })
+    expect(page.wrapper.text()).toContain('v2.1.0')
+    expect(page.wrapper.find('a').exists()).toBe(false)
+    await page.wrapper.get('button:last-of-type').trigger('click')
+    expect(page.wrapper.get('button:last-of-type').text()).toBe('立即更新')
+    expect(testPlatform.appWorker.state.applied).toBe(1)
+  })
+
+  it('is offered on a return to the foreground too, without a version when the manifest is unreadable', async () => {
+    testPlatform.appWorker.state.waiting = true
+    await checkUpdate(async () => {
+      throw new Error('offline')
+    })
+    expect(testPlatform.appWorker.state.checks).toBe(1)
+    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.updatePopup }])
+    expect(pendingUpdate.value).toMatchObject({ versionName: '', installed: true })
+    const page = await mountPage(UpdatePopup, { route: ROUTES.updatePopup })
+    expect(page.wrapper.text()).not.toContain('当前 v')
   })
 })

@@ -13,6 +13,7 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
+import { createBrowserAppWorker } from '../appWorker/browser'
 import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
 
@@ -36,6 +37,7 @@ export function createBrowserPlatform(): Platform {
     wechat: createBrowserWeChat(),
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
+    appWorker: createBrowserAppWorker(),
     push: createBrowserPush({ storage, lifecycle }),
     permissions: createBrowserPermissions(),
   }

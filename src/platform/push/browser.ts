@@ -2,6 +2,7 @@ import type { LifecycleFacility, StorageFacility } from '../types'
 import { createPushChannel, messageKey, type ChannelMessage, type SocketLike } from './channel'
 import { openPushStore, seenMessages, type PushStore } from './store'
 import type { LocalNotification, PushFacility, PushMessage } from './types'
+import { registerAppWorker } from '../appWorker/browser'
 
 // The words the service worker and a window speak (notificationClick.ts has the worker's side). The
 // worker is built as a script of its own, so nothing is imported from its modules here.
@@ -49,16 +50,8 @@ export function createBrowserPush({
     if (registration) return registration
     if (!serviceWorker) return (registration = Promise.resolve(null))
     serviceWorker.addEventListener('message', onWorkerMessage)
-    registration = serviceWorker
-      .register(import.meta.env.DEV ? '/src/platform/push/sw.ts' : './sw.js', {
-        scope: './',
-        type: import.meta.env.DEV ? 'module' : 'classic',
-      })
-      .then(() => serviceWorker.ready)
-      .catch((error: unknown) => {
-        log(`no service worker: ${error instanceof Error ? error.message : 'unknown'}`)
-        return null
-      })
+    // the one registration the app's shell cache uses too
+    registration = registerAppWorker(win).then((registered) => (registered ? serviceWorker.ready : null))
     return registration
   }
 

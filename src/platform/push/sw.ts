@@ -1,24 +1,54 @@
 /// <reference lib="webworker" />
 /**
- * The app's service worker. It shows what the push service delivers while no window of the app can
- * (a Web Push message), and turns a tap on a notification into the app opening at it.
- *
- * Caching is not its job yet: an offline shell adds its precache to `install` and its `fetch`
- * handler beside the ones below, leaving the notification handlers as they are.
+ * The app's service worker. It keeps the app's shell for starts without a network (appWorker/
+ * shellCache.ts), shows what the push service delivers while no window of the app can (a Web Push
+ * message), and turns a tap on a notification into the app opening at it.
  */
 import { CLICK_MESSAGE, READY_MESSAGE, clickDataOf, openAppAt, type ClickData } from './notificationClick'
+import {
+  dropOtherReleases,
+  storeRelease,
+  storedAnswer,
+  storedFileFor,
+  type ShellRelease,
+} from '../appWorker/shellCache'
 
 declare const self: ServiceWorkerGlobalScope
+// written into the built worker by the build (build/appShell.ts); absent on a development server
+declare const __APP_SHELL__: ShellRelease | undefined
 
 const scope = self.registration.scope
+// the window's word for "take over now" (appWorker/browser.ts; this script imports nothing of the app's)
+const SKIP_WAITING_MESSAGE = 'tavrel-skip-waiting'
+const release: ShellRelease | undefined = typeof __APP_SHELL__ === 'undefined' ? undefined : __APP_SHELL__
+const releaseFiles = new Set(release?.files ?? [])
 
 // A tap that opened the app waits here until the app says it is ready for it.
 let pending: { data: ClickData; release: () => void } | null = null
 // Ten seconds are plenty for the app to start; afterwards the tap opens the app without a target.
 const PENDING_WAIT_MS = 10_000
 
-self.addEventListener('install', () => void self.skipWaiting())
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+// The first release takes charge at once; a later one waits until the user accepts it in the app's
+// update pop-up, so a running app never mixes files of two releases.
+self.addEventListener('install', (event) => {
+  const firstRelease = !self.registration.active
+  event.waitUntil(
+    (release ? storeRelease(self.caches, scope, release) : Promise.resolve()).then(() => {
+      if (firstRelease) void self.skipWaiting()
+    }),
+  )
+})
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    (release ? dropOtherReleases(self.caches, release) : Promise.resolve()).then(() => self.clients.claim()),
+  ),
+)
+
+self.addEventListener('fetch', (event) => {
+  // what the store does not hold (server answers, the version manifest) goes to the network as usual
+  const file = release && storedFileFor(event.request, scope, releaseFiles)
+  if (release && file) event.respondWith(storedAnswer(self.caches, event.request, file, scope, release))
+})
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
@@ -40,6 +70,10 @@ self.addEventListener('notificationclick', (event) => {
 })
 
 self.addEventListener('message', (event) => {
+  if ((event.data as { kind?: unknown } | null)?.kind === SKIP_WAITING_MESSAGE) {
+    void self.skipWaiting()
+    return
+  }
   if ((event.data as { kind?: unknown } | null)?.kind !== READY_MESSAGE || !pending) return
   const { data, release } = pending
   pending = null

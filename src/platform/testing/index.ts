@@ -14,6 +14,7 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
+import { createTestAppWorker } from '../appWorker/testing'
 import { createTestPush } from '../push/testing'
 import { createTestPermissions } from '../permissions/testing'
 
@@ -40,6 +41,7 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const appWorker = createTestAppWorker()
   const pushService = createTestPush()
   const permissionRequests = createTestPermissions()
 
@@ -59,6 +61,7 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    appWorker: appWorker.facility,
     push: pushService.facility,
     permissions: permissionRequests.facility,
   }
@@ -80,6 +83,8 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the app's service worker: `appWorker.release()` makes a new release wait */
+    appWorker,
     /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
     push: pushService,
     /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
