@@ -103,7 +103,7 @@ export interface RegionChangeEvent {
   scale: number
 }
 
-export interface MapTapEvent extends LatLng {}
+export type MapTapEvent = LatLng
 
 /** A source of map tiles, a setting of the build. */
 export interface TileSource {
