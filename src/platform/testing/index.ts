@@ -16,6 +16,7 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -66,6 +67,7 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
+  const copied = createTestClipboard()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -176,6 +178,7 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
+    clipboard: copied.facility,
   }
 
   return {
@@ -224,6 +227,8 @@ export function createTestPlatform() {
     /** the phone's position (denied until `location.set`) and the points opened for navigation */
     location: phoneLocation,
     openedLocations: openedLocations.opened,
+    /** what was copied last; `clipboard.refuse()` makes copying fail */
+    clipboard: copied,
   }
 }
 
