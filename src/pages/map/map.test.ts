@@ -125,7 +125,7 @@ describe('map: what it shows', () => {
     const page = await mountMap()
     const card = page.wrapper.find('[data-test="map-status-card"]').text()
     expect(card).toContain('卫星定位失败,上次定位时间02/27 08:00')
-    expect(page.wrapper.find('[data-test="position-freshness"]').text()).toBe('卫星定位 · 02/27 08:00')
+    expect(page.wrapper.find('[data-test="position-freshness"]').exists()).toBe(false)
     for (const part of [
       '卫星:--',
       '信号:--',

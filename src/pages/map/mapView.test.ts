@@ -3,7 +3,7 @@ import type { LastMetrics } from '@/api/types'
 import {
   ageText,
   directionText,
-  freshnessText,
+  freshnessOf,
   lacksSatelliteFix,
   markerRotation,
   vehicleMarker,
@@ -123,15 +123,21 @@ describe('no satellite fix at load', () => {
 
 describe('freshness line', () => {
   const now = Date.UTC(2026, 11, 23, 12)
-  it.each<[LastMetrics, string]>([
-    [{ locationStatus: 1, locationType: 'GNSS', metricsTime: now - 20_000 }, '卫星定位 · 刚刚'],
-    [{ locationStatus: 0, locationType: 'LBS', metricsTime: now - 3 * 60_000 }, '基站定位 · 3分钟前'],
+  it.each<[LastMetrics, string, boolean]>([
+    [{ locationStatus: 1, locationType: 'GNSS', metricsTime: now - 20_000 }, '卫星定位 · 刚刚', false],
+    [
+      { locationStatus: 1, locationType: 'GNSS', metricsTime: now - 10 * 60_000 },
+      '卫星定位 · 10分钟前',
+      true,
+    ],
+    [{ locationStatus: 0, locationType: 'LBS', metricsTime: now - 3 * 60_000 }, '基站定位 · 3分钟前', false],
     [
       { locationStatus: 0, locationType: 'GNSS', lastLocationTime: now - 5 * 3_600_000, metricsTime: now },
       '卫星定位 · 5小时前',
+      true,
     ],
-    [{ locationStatus: 1 }, '卫星定位'],
-  ])('%j reads "%s"', (record, text) => {
-    expect(freshnessText(record, now)).toBe(text)
+    [{ locationStatus: 1 }, '卫星定位', false],
+  ])('%j reads "%s" (stale: %s)', (record, text, stale) => {
+    expect(freshnessOf(record, now)).toEqual({ text, stale })
   })
 })

@@ -117,17 +117,29 @@ export function phoneMarker(position: LatLng): MapMarker {
   }
 }
 
+/** A position older than this is drawn as stale. */
+export const STALE_AFTER_MS = 10 * 60_000
+
+export interface Freshness {
+  text: string
+  stale: boolean
+}
+
 /**
  * Where the position came from and how old it is, so an old position is never taken for a live one:
  * "卫星定位 · 刚刚", "基站定位 · 3分钟前", "卫星定位 · 12/21 08:30". The age is that of the last fix
  * when the terminal has lost it, else that of the report; unknown ages leave only the source.
  */
-export function freshnessText(metrics: LastMetrics, now: number = Date.now()): string {
+export function freshnessOf(metrics: LastMetrics, now: number = Date.now()): Freshness {
   const source = metrics.locationType === 'LBS' ? '基站定位' : '卫星定位'
   const fixLost = metrics.locationStatus === 0 && metrics.locationType !== 'LBS'
   const time = fixLost ? metrics.lastLocationTime : metrics.metricsTime
   const age = ageText(time, now)
-  return age ? `${source} · ${age}` : source
+  const at = Number(time)
+  return {
+    text: age ? `${source} · ${age}` : source,
+    stale: fixLost || (age !== '' && now - at >= STALE_AFTER_MS),
+  }
 }
 
 const orDash = (value: unknown) => (isEmpty(value) ? '--' : String(value))
