@@ -34,12 +34,12 @@ async function groundUnderCar(page: Page): Promise<[number, number, number]> {
   return page.evaluate(
     async ({ x, y }) => {
       // tiles take no pointer events, so they are found by their boxes
-      const tile = [...document.querySelectorAll<HTMLImageElement>('.map-view__tiles img.leaflet-tile')].find(
-        (image) => {
-          const r = image.getBoundingClientRect()
-          return image.complete && x >= r.left && x < r.right && y >= r.top && y < r.bottom
-        },
-      )
+      const tile = Array.from(
+        document.querySelectorAll<HTMLImageElement>('.map-view__tiles img.leaflet-tile'),
+      ).find((image) => {
+        const r = image.getBoundingClientRect()
+        return image.complete && x >= r.left && x < r.right && y >= r.top && y < r.bottom
+      })
       if (!tile) throw new Error('no tile under the car')
       await tile.decode()
       const rect = tile.getBoundingClientRect()
@@ -101,7 +101,7 @@ describe('the live map', () => {
       .getByText(/卫星定位 · /)
       .waitFor()
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('.map-view__tiles img.leaflet-tile')].some(
+      Array.from(document.querySelectorAll('.map-view__tiles img.leaflet-tile')).some(
         (t) => (t as HTMLImageElement).complete,
       ),
     )

@@ -34,10 +34,10 @@ function drawArrows(line: PolylineInternals): void {
   const parts = line._parts
   if (!ctx || !parts) return
   const weight = line.options.weight ?? DEFAULT_WIDTH
-  const size = Math.max(3, weight * 0.8)
+  const size = Math.max(4, weight)
   ctx.save()
   ctx.strokeStyle = '#ffffff'
-  ctx.lineWidth = Math.max(1.2, weight * 0.3)
+  ctx.lineWidth = Math.max(1.5, weight * 0.35)
   ctx.lineCap = 'round'
   ctx.lineJoin = 'round'
   ctx.beginPath()
