@@ -9,6 +9,7 @@ import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 import { buildMapBench, mapBench } from './mapBench'
+import { loginStorm } from './loginStorm'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
@@ -147,6 +148,8 @@ async function main() {
     await browser.close()
     await sim.close()
   }
+  console.log('Login storm beside device reads (loopback, in-memory simulator)')
+  for (const line of await loginStorm()) console.log(`  ${line}`)
 
   // The live map's view, on a build of its own bench page served with the simulator's tiles.
   const mapDist = await buildMapBench()

@@ -26,4 +26,21 @@ describe('in-app web page', () => {
     await page.unload()
     expect(pages[0].closed).toBe(true)
   })
+
+  it('opens a page of a host it does not trust outside the app, or says it cannot', async () => {
+    const foreign = 'https://elsewhere.example/offer.html'
+    const platform = globalThis.testPlatform
+    await mountAccountPage(WebPage, { route: '/pages/webview/webview', query: { url: foreign } })
+    expect(platform.webviews.external).toEqual([foreign])
+    expect(platform.webviews.pages).toEqual([])
+    expect(platform.navCalls).toContainEqual({ kind: 'navigateBack', delta: 1 })
+
+    platform.webviews.refuseExternal()
+    const blocked = await mountAccountPage(WebPage, {
+      route: '/pages/webview/webview',
+      query: { url: foreign },
+    })
+    expect(blocked.wrapper.text()).toContain('无法打开该页面')
+    expect(platform.webviews.pages).toEqual([])
+  })
 })
