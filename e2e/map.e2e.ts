@@ -94,6 +94,8 @@ describe('the live map', () => {
     await tab(page, '地图').tap()
     const view = mapPage(page)
     await car(page).waitFor()
+    await car(page).tap()
+    await car(page).getByText('黑色凯美瑞').waitFor()
     await view.getByText(`设备ID: ${DRIVING_CAR}`).waitFor()
     await view.getByText(/秒后刷新位置/).waitFor()
     await view
@@ -169,7 +171,11 @@ describe('the live map', () => {
     const view = mapPage(page)
     await car(page).waitFor()
     await view.getByRole('button', { name: '手机位置' }).tap()
-    await view.locator('[data-test="map-marker"][data-marker-id="2"]').waitFor()
+    const phoneMarker = view.locator('[data-test="map-marker"][data-marker-id="2"]')
+    await phoneMarker.waitFor()
+    await phoneMarker.tap()
+    await page.getByText('手机位置', { exact: true }).filter({ visible: true }).first().waitFor()
+    await phoneMarker.getByText('我的位置').waitFor()
     await screenshot(page, 'map-phone')
 
     const card = view.locator('[data-test="map-status-card"]')
