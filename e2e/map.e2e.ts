@@ -111,6 +111,14 @@ describe('the live map', () => {
     expect(Math.min(r, g, b), `the ground under the car is rgb(${r},${g},${b})`).toBeGreaterThanOrEqual(250)
     await screenshot(page, 'map-driving')
 
+    // marks the map's and the car's elements, to find the same ones after the refresh
+    const mark = (locator: ReturnType<typeof car>) =>
+      locator.evaluate((element) => void ((element as unknown as { seen?: boolean }).seen = true))
+    const marked = (locator: ReturnType<typeof car>) =>
+      locator.evaluate((element) => (element as unknown as { seen?: boolean }).seen === true)
+    const leafletMap = view.locator('.leaflet-container')
+    await mark(car(page))
+    await mark(leafletMap)
     const before = await tilePlaces(page)
     await dev('/clock/advance', { minutes: 1 })
     await metricsRequest(page)
@@ -119,6 +127,9 @@ describe('the live map', () => {
     await page.waitForTimeout(300)
     const after = await groundUnderCar(page)
     expect(Math.min(...after)).toBeGreaterThanOrEqual(250)
+    // the same map and the same car moved: nothing was rebuilt for the new record
+    expect(await marked(leafletMap)).toBe(true)
+    expect(await marked(car(page))).toBe(true)
     const refreshed = metricsRequest(page)
     await view.getByRole('button', { name: '刷新位置' }).tap()
     await refreshed
