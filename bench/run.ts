@@ -2,7 +2,7 @@
  * Benchmarks: figures printed as ratios against a named baseline measured in the same run.
  * Needs a build (`npm run build`) and Chromium. Nothing here asserts; it measures.
  */
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/browser'
@@ -172,6 +172,7 @@ async function main() {
   } finally {
     await mapBrowser.close()
     await mapSim.close()
+    rmSync(mapDist, { recursive: true, force: true })
   }
 }
 
