@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createBrowserSecureStore } from './secureStore'
+import { createBrowserSecureStore } from './browser'
 
 /**
  * Just enough of IndexedDB for the key database: named databases of named object stores, requests

@@ -5,7 +5,7 @@ import { closeToast, showDialog, showLoadingToast, showToast, ActionSheet } from
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import type { ActionSheetOptions, ActionSheetResult } from '../types'
+import type { ActionSheetOptions, ActionSheetResult } from './types'
 
 export { closeToast, showDialog, showLoadingToast, showToast }
 

@@ -28,7 +28,7 @@ const kit = vi.hoisted(() => {
 })
 vi.mock('./vantKit', () => kit)
 
-const { createBrowserUi } = await import('./ui')
+const { createBrowserUi } = await import('./browser')
 
 describe('the browser ui facility', () => {
   const ui = createBrowserUi()

@@ -2,12 +2,12 @@ import { ref } from 'vue'
 import { ui } from '@/platform'
 import { sendSmsCode } from '@/api/auth'
 import { useCaptchaOverlay, useSmsCountdown } from '@/components/captcha'
-import { isMainlandMobile } from './loginRules'
+import { isChineseMobileNumber } from '@/utils/check'
 
 /** Why a code may not be requested now, as the toast says it; undefined when it may. */
 export function codeRequestRefusal(mobile: string, countdownRunning: boolean): string | undefined {
   if (mobile === '') return '请填写手机号'
-  if (!isMainlandMobile(mobile)) return '手机号格式不正确'
+  if (!isChineseMobileNumber(mobile)) return '手机号格式不正确'
   if (countdownRunning) return '倒计时结束后再发送'
   return undefined
 }

@@ -1,4 +1,4 @@
-import type { SecureStoreFacility } from '../types'
+import type { SecureStoreFacility } from './types'
 
 const DB_NAME = 'tavrel-keys'
 const STORE = 'keys'

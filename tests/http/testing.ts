@@ -3,6 +3,7 @@ import { beforeEach, vi } from 'vitest'
 import { format } from 'node:util'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 /** A fresh recording platform for every test, whatever the shared setup did. */
 export function useTestPlatform(): void {
@@ -51,10 +52,14 @@ export async function bootClient(
 ) {
   const memory = globalThis.testPlatform.storageMemory
   if (options.baseUrl)
-    memory.set('selectedEnvironment', JSON.stringify({ name: '测试服务', baseUrl: options.baseUrl }))
-  if (options.tokens?.access !== undefined) memory.set('ACCESS_TOKEN', JSON.stringify(options.tokens.access))
+    memory.set(
+      STORAGE_KEYS.selectedEnvironment,
+      JSON.stringify({ name: '测试服务', baseUrl: options.baseUrl }),
+    )
+  if (options.tokens?.access !== undefined)
+    memory.set(STORAGE_KEYS.accessToken, JSON.stringify(options.tokens.access))
   if (options.tokens?.refresh !== undefined)
-    memory.set('REFRESH_TOKEN', JSON.stringify(options.tokens.refresh))
+    memory.set(STORAGE_KEYS.refreshToken, JSON.stringify(options.tokens.refresh))
 
   vi.resetModules()
   const platform = await import('@/platform')

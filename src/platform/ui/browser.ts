@@ -5,7 +5,7 @@ import type {
   ModalResult,
   UiFacility,
   ToastOptions,
-} from '../types'
+} from './types'
 
 type Kit = typeof import('./vantKit')
 

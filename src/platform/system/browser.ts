@@ -1,39 +1,4 @@
-import type {
-  AppInfoFacility,
-  EventsFacility,
-  EventHandler,
-  FramesFacility,
-  SystemInfo,
-  SystemInfoFacility,
-} from '../types'
-
-export function createEvents(): EventsFacility {
-  const handlers = new Map<string, Set<EventHandler>>()
-  return {
-    on(name, handler) {
-      if (!handlers.has(name)) handlers.set(name, new Set())
-      handlers.get(name)!.add(handler)
-    },
-    off(name, handler) {
-      if (handler) handlers.get(name)?.delete(handler)
-      else handlers.delete(name)
-    },
-    emit(name, ...args) {
-      for (const handler of [...(handlers.get(name) ?? [])]) {
-        try {
-          handler(...args)
-        } catch (error) {
-          console.error(`[events] handler of "${name}" failed`, error)
-        }
-      }
-    },
-  }
-}
-
-export const buildAppInfo: AppInfoFacility = {
-  versionName: __APP_VERSION_NAME__,
-  versionCode: __APP_VERSION_CODE__,
-}
+import type { SystemInfo, SystemInfoFacility } from './types'
 
 const BRANDS = ['huawei', 'honor', 'xiaomi', 'redmi', 'oppo', 'vivo', 'oneplus', 'samsung', 'meizu', 'realme']
 
@@ -84,18 +49,5 @@ export function createBrowserSystemInfo(): SystemInfoFacility {
         windowHeight: window.innerHeight,
       }
     },
-  }
-}
-
-export function createBrowserFrames(): FramesFacility {
-  if (typeof requestAnimationFrame === 'function') {
-    return {
-      request: (callback) => requestAnimationFrame(callback),
-      cancel: (handle) => cancelAnimationFrame(handle),
-    }
-  }
-  return {
-    request: (callback) => setTimeout(() => callback(performance.now()), 16) as unknown as number,
-    cancel: (handle) => clearTimeout(handle),
   }
 }

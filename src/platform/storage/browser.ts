@@ -1,4 +1,4 @@
-import type { StorageFacility } from '../types'
+import type { StorageFacility } from './types'
 
 /** localStorage with JSON values; a value that is not JSON (written by something else) reads as its text. */
 export function createBrowserStorage(backing: Storage = window.localStorage): StorageFacility {
