@@ -2,6 +2,7 @@ import type { DeviceRecord, LastMetrics } from '@/api/types'
 import type { LatLng, MapMarker } from '@/platform/map/types'
 import carIcon from '@/static/car-location-2.svg'
 import phoneIcon from '@/static/location-people.svg'
+import { parseServerTime } from '@/utils/time'
 
 export const VEHICLE_MARKER_ID = 1
 export const PHONE_MARKER_ID = 2
@@ -42,9 +43,8 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** How long ago a time was: "刚刚", "{n}分钟前", "{n}小时前", else "MM/DD HH:mm". */
 export function ageText(time: unknown, now: number = Date.now()): string {
-  if (isEmpty(time)) return ''
-  const at = Number(time)
-  if (!Number.isFinite(at)) return ''
+  const at = parseServerTime(time)
+  if (at === undefined) return ''
   const age = now - at
   if (age < 60_000) return '刚刚'
   if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`
@@ -135,10 +135,10 @@ export function freshnessOf(metrics: LastMetrics, now: number = Date.now()): Fre
   const fixLost = metrics.locationStatus === 0 && metrics.locationType !== 'LBS'
   const time = fixLost ? metrics.lastLocationTime : metrics.metricsTime
   const age = ageText(time, now)
-  const at = Number(time)
+  const at = parseServerTime(time)
   return {
     text: age ? `${source} · ${age}` : source,
-    stale: fixLost || (age !== '' && now - at >= STALE_AFTER_MS),
+    stale: fixLost || (at !== undefined && now - at >= STALE_AFTER_MS),
   }
 }
 
