@@ -49,6 +49,10 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+export type * from './location/types'
+export type * from './openLocation/types'
+import type { LocationFacility } from './location/types'
+import type { OpenLocationFacility } from './openLocation/types'
 
 export interface Platform {
   ui: UiFacility
@@ -65,5 +69,7 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   ble: BleFacility
+  location: LocationFacility
+  openLocation: OpenLocationFacility
   clipboard: ClipboardFacility
 }

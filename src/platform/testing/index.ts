@@ -13,6 +13,8 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestBluetooth } from '../ble/testing'
+import { createTestLocation } from '../location/testing'
+import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
@@ -38,6 +40,8 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const phoneLocation = createTestLocation()
+  const openedLocations = createTestOpenLocation()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -55,6 +59,8 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    location: phoneLocation.facility,
+    openLocation: openedLocations.facility,
   }
 
   return {
@@ -74,6 +80,9 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
   }
 }
 
