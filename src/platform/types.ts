@@ -55,6 +55,10 @@ export type * from './push/types'
 import type { PushFacility } from './push/types'
 export type * from './permissions/types'
 import type { PermissionsFacility } from './permissions/types'
+export type * from './location/types'
+export type * from './openLocation/types'
+import type { LocationFacility } from './location/types'
+import type { OpenLocationFacility } from './openLocation/types'
 
 export interface Platform {
   ui: UiFacility
@@ -71,6 +75,8 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   ble: BleFacility
+  location: LocationFacility
+  openLocation: OpenLocationFacility
   clipboard: ClipboardFacility
   appWorker: AppWorkerFacility
   push: PushFacility

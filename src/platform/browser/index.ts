@@ -12,6 +12,8 @@ import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserBluetooth } from '../ble'
+import { createBrowserLocation } from '../location/browser'
+import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserAppWorker } from '../appWorker/browser'
 import { createBrowserPush } from '../push/browser'
@@ -36,6 +38,8 @@ export function createBrowserPlatform(): Platform {
     lifecycle,
     wechat: createBrowserWeChat(),
     ble: createBrowserBluetooth(),
+    location: createBrowserLocation(),
+    openLocation: createBrowserOpenLocation(),
     clipboard: createBrowserClipboard(),
     appWorker: createBrowserAppWorker(),
     push: createBrowserPush({ storage, lifecycle }),

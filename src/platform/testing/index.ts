@@ -13,6 +13,8 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestBluetooth } from '../ble/testing'
+import { createTestLocation } from '../location/testing'
+import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestClipboard } from '../clipboard/testing'
 import { createTestAppWorker } from '../appWorker/testing'
 import { createTestPush } from '../push/testing'
@@ -44,6 +46,8 @@ export function createTestPlatform() {
   const appWorker = createTestAppWorker()
   const pushService = createTestPush()
   const permissionRequests = createTestPermissions()
+  const phoneLocation = createTestLocation()
+  const openedLocations = createTestOpenLocation()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -64,6 +68,8 @@ export function createTestPlatform() {
     appWorker: appWorker.facility,
     push: pushService.facility,
     permissions: permissionRequests.facility,
+    location: phoneLocation.facility,
+    openLocation: openedLocations.facility,
   }
 
   return {
@@ -89,6 +95,9 @@ export function createTestPlatform() {
     push: pushService,
     /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
     permissions: permissionRequests,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
   }
 }
 
