@@ -10,6 +10,7 @@ import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 import { buildMapBench, mapBench } from './mapBench'
 import { loginStorm } from './loginStorm'
+import { appFigures, appHeapBytes } from './appFigures'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
@@ -88,10 +89,7 @@ async function consoleHeap(browser: Browser, base: string) {
   await page.goto(`${base}/#/pages/index/index`)
   await page.getByText('防盗状态').first().waitFor()
   const cdp = await context.newCDPSession(page)
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage')
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize
-  }
+  const heap = () => appHeapBytes(cdp)
   const cycle = async (count: number) => {
     for (let i = 0; i < count; i++) {
       const before = metricsAnswers
@@ -138,6 +136,7 @@ async function main() {
     console.log(
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
     )
+    for (const line of await appFigures(browser, DIST)) console.log(line)
     const memory = await consoleHeap(browser, base)
     console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)
     console.log(`  baseline: after 10 cycles ${kb(memory.settled)}`)
