@@ -25,6 +25,9 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
   })
 }
 
+// what the app's push service logged, shown when an awaited notification does not come
+const pushLog: string[] = []
+
 async function notificationOf(page: Page, alarmCode: string): Promise<ShownNotification> {
   await expect
     .poll(
@@ -54,6 +57,19 @@ async function tapNotification(page: Page, alarmCode: string): Promise<void> {
     if (!notification) throw new Error(`no notification for ${code}`)
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
   }, alarmCode)
+}
+
+/** Waits until the page's slide and fade animations have ended, so a screenshot shows the page at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a spinner or a pulse never ends
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 /** The system sends the app to the background (or brings it back), as the home key does. */
@@ -96,6 +112,9 @@ describe('alarms reach the phone, and the records show them', () => {
     const { page, context } = phone
     await dev('/reset', { data: true })
     await context.grantPermissions(['notifications'], { origin: baseUrl() })
+    page.on('console', (m) => {
+      if (m.text().startsWith('[push]')) pushLog.push(m.text())
+    })
     await page.goto(appUrl('/pages/login/mobile'))
     await page.getByText('密码登录').first().tap()
     await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
@@ -122,10 +141,12 @@ describe('alarms reach the phone, and the records show them', () => {
     await detail.getByText(alarmCode).waitFor()
     await detail.locator('[data-test="status"]').getByText('已确认').waitFor()
     await detail.getByText('确认方式：告警查看').first().waitFor()
+    await atRest(page)
     await screenshot(page, 'records-alarm-detail')
     await detail.locator('[data-test="group-header"]').first().tap()
     await detail.locator('[data-test="attempt"]').first().waitFor()
     await page.setViewportSize({ width: 320, height: 568 })
+    await atRest(page)
     await screenshot(page, 'records-alarm-detail-320')
     await page.setViewportSize({ width: 390, height: 844 })
   })
@@ -182,6 +203,7 @@ describe('alarms reach the phone, and the records show them', () => {
     const history = page.locator('[data-route="/pages/history/history"]')
     await expect.poll(() => history.locator('[data-test="alarm-item"]').count()).toBe(10)
     await history.getByText('点击加载更多记录').waitFor()
+    await atRest(page)
     await screenshot(page, 'records-alarm-history')
     await history.getByText('点击加载更多记录').tap()
     await history.getByText('没有更多记录了').waitFor()
@@ -198,6 +220,7 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.goBack()
     await page.setViewportSize({ width: 320, height: 568 })
     await history.getByText('点击加载更多记录').waitFor()
+    await atRest(page)
     await screenshot(page, 'records-alarm-history-320')
     await page.setViewportSize({ width: 390, height: 844 })
   })
@@ -216,10 +239,12 @@ describe('alarms reach the phone, and the records show them', () => {
     const log = page.locator('[data-route="/pages/device/log/log"]')
     await expect.poll(() => log.locator('[data-test="operate-item"]').count()).toBeGreaterThanOrEqual(2)
     await expect(log.locator('[data-test="result"]').first().textContent()).resolves.toContain('成功')
+    await atRest(page)
     await screenshot(page, 'records-operation-log')
     await log.getByText('查看详情').first().tap()
     const detail = page.locator('[data-route="/pages/device/logDesc/logDesc"]')
     await detail.getByText('操作时间:').waitFor()
+    await atRest(page)
     await screenshot(page, 'records-operation-detail')
   })
 
@@ -229,8 +254,10 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.getByText('事件记录').tap()
     const timeline = page.locator('[data-route="/pages/device/timeline/timeline"]')
     await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
+    await atRest(page)
     await screenshot(page, 'records-timeline')
     await page.setViewportSize({ width: 320, height: 568 })
+    await atRest(page)
     await screenshot(page, 'records-timeline-320')
     await page.setViewportSize({ width: 390, height: 844 })
 
@@ -271,6 +298,7 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.reload()
     const reminder = page.getByText('您还没有开启通知权限，无法接受到消息通知，请前往设置！')
     await reminder.waitFor()
+    await atRest(page)
     await screenshot(page, 'records-notification-reminder')
     await page.getByRole('button', { name: '去设置' }).tap()
     await reminder.waitFor({ state: 'hidden' })

@@ -1,3 +1,4 @@
 export type * from './types'
 export { createBrowserPush } from './browser'
+export { createLazyBrowserPush } from './lazy'
 export { notificationSettingsIntent } from './settingsIntent'
