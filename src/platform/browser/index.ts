@@ -11,7 +11,7 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
-import { createLazyBrowserPush } from '../push/lazy'
+import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
 
 /** The facilities of the app running in a browser, one per line. */
@@ -32,7 +32,7 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle,
     wechat: createBrowserWeChat(),
-    push: createLazyBrowserPush({ storage, lifecycle }),
+    push: createBrowserPush({ storage, lifecycle }),
     permissions: createBrowserPermissions(),
   }
 }

@@ -1,4 +1,3 @@
 export type * from './types'
 export { createBrowserPush } from './browser'
-export { createLazyBrowserPush } from './lazy'
 export { notificationSettingsIntent } from './settingsIntent'
