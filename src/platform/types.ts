@@ -49,6 +49,14 @@ export type * from './push/types'
 import type { PushFacility } from './push/types'
 export type * from './permissions/types'
 import type { PermissionsFacility } from './permissions/types'
+export type * from './ble/types'
+import type { BleFacility } from './ble/types'
+export type * from './clipboard/types'
+import type { ClipboardFacility } from './clipboard/types'
+export type * from './location/types'
+export type * from './openLocation/types'
+import type { LocationFacility } from './location/types'
+import type { OpenLocationFacility } from './openLocation/types'
 
 export interface Platform {
   ui: UiFacility
@@ -66,4 +74,8 @@ export interface Platform {
   wechat: WeChatFacility
   push: PushFacility
   permissions: PermissionsFacility
+  ble: BleFacility
+  location: LocationFacility
+  openLocation: OpenLocationFacility
+  clipboard: ClipboardFacility
 }

@@ -13,6 +13,10 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
+import { createBrowserBluetooth } from '../ble'
+import { createBrowserLocation } from '../location/browser'
+import { createBrowserOpenLocation } from '../openLocation/browser'
+import { createBrowserClipboard } from '../clipboard/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
@@ -34,5 +38,9 @@ export function createBrowserPlatform(): Platform {
     wechat: createBrowserWeChat(),
     push: createBrowserPush({ storage, lifecycle }),
     permissions: createBrowserPermissions(),
+    ble: createBrowserBluetooth(),
+    location: createBrowserLocation(),
+    openLocation: createBrowserOpenLocation(),
+    clipboard: createBrowserClipboard(),
   }
 }

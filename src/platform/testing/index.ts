@@ -14,6 +14,10 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestPush } from '../push/testing'
 import { createTestPermissions } from '../permissions/testing'
+import { createTestBluetooth } from '../ble/testing'
+import { createTestLocation } from '../location/testing'
+import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -38,6 +42,10 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const pushService = createTestPush()
   const permissionRequests = createTestPermissions()
+  const ble = createTestBluetooth()
+  const clipboard = createTestClipboard()
+  const phoneLocation = createTestLocation()
+  const openedLocations = createTestOpenLocation()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -55,6 +63,10 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     push: pushService.facility,
     permissions: permissionRequests.facility,
+    ble: ble.facility,
+    clipboard: clipboard.facility,
+    location: phoneLocation.facility,
+    openLocation: openedLocations.facility,
   }
 
   return {
@@ -74,6 +86,13 @@ export function createTestPlatform() {
     push: pushService,
     /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
     permissions: permissionRequests,
+    /** the radio: devices in range, written frames, notifications and link losses on demand */
+    ble,
+    /** what the app put on the clipboard */
+    clipboard,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
   }
 }
 
