@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
 import { api, appUrl, baseUrl, DEMO, dev, screenshot, terminalEvent, usePhone } from './harness'
@@ -106,7 +106,8 @@ async function disturb(kind = 'vibration'): Promise<string> {
 
 describe('alarms reach the phone, and the records show them', () => {
   const phone = usePhone()
-  let accessToken = ''
+  // the alarms used the demo car's notification credit and filled its records: leave it as found
+  afterAll(() => dev('/reset', { data: true }))
 
   it('logs in by password: the phone is now the one the alarms are pushed to', async () => {
     const { page, context } = phone
@@ -122,9 +123,6 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.getByRole('button', { name: '登录' }).tap()
     await page.waitForURL(/pages\/index\/index/)
     await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
-    accessToken = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
-    )
     const clientId = await pushClientId(page)
     await expect
       .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
@@ -227,6 +225,10 @@ describe('alarms reach the phone, and the records show them', () => {
 
   it('the operation log names the commands and opens the kept record', async () => {
     const { page } = phone
+    // the app may have refreshed its tokens since the login; use the pair it holds now
+    const accessToken = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
+    )
     for (const cmd of ['CF', 'SF']) {
       const reply = await api('/service/device/pass-through', {
         method: 'POST',
