@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
 import { api, appUrl, baseUrl, DEMO, dev, screenshot, terminalEvent, usePhone } from './harness'
@@ -24,6 +24,9 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
     }))
   })
 }
+
+// what the app's push service logged, shown when an awaited notification does not come
+const pushLog: string[] = []
 
 async function notificationOf(page: Page, alarmCode: string): Promise<ShownNotification> {
   await expect
@@ -54,6 +57,19 @@ async function tapNotification(page: Page, alarmCode: string): Promise<void> {
     if (!notification) throw new Error(`no notification for ${code}`)
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
   }, alarmCode)
+}
+
+/** Waits until the page's slide and fade animations have ended, so a screenshot shows the page at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a spinner or a pulse never ends
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 /** The system sends the app to the background (or brings it back), as the home key does. */
@@ -90,12 +106,16 @@ async function disturb(kind = 'vibration'): Promise<string> {
 
 describe('alarms reach the phone, and the records show them', () => {
   const phone = usePhone()
-  let accessToken = ''
+  // the alarms used the demo car's notification credit and filled its records: leave it as found
+  afterAll(() => dev('/reset', { data: true }))
 
   it('logs in by password: the phone is now the one the alarms are pushed to', async () => {
     const { page, context } = phone
     await dev('/reset', { data: true })
     await context.grantPermissions(['notifications'], { origin: baseUrl() })
+    page.on('console', (m) => {
+      if (m.text().startsWith('[push]')) pushLog.push(m.text())
+    })
     await page.goto(appUrl('/pages/login/mobile'))
     await page.getByText('密码登录').first().tap()
     await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
@@ -103,9 +123,6 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.getByRole('button', { name: '登录' }).tap()
     await page.waitForURL(/pages\/index\/index/)
     await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
-    accessToken = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
-    )
     const clientId = await pushClientId(page)
     await expect
       .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
@@ -122,10 +139,12 @@ describe('alarms reach the phone, and the records show them', () => {
     await detail.getByText(alarmCode).waitFor()
     await detail.locator('[data-test="status"]').getByText('已确认').waitFor()
     await detail.getByText('确认方式：告警查看').first().waitFor()
+    await atRest(page)
     await screenshot(page, 'records-alarm-detail')
     await detail.locator('[data-test="group-header"]').first().tap()
     await detail.locator('[data-test="attempt"]').first().waitFor()
     await page.setViewportSize({ width: 320, height: 568 })
+    await atRest(page)
     await screenshot(page, 'records-alarm-detail-320')
     await page.setViewportSize({ width: 390, height: 844 })
   })
@@ -182,6 +201,7 @@ describe('alarms reach the phone, and the records show them', () => {
     const history = page.locator('[data-route="/pages/history/history"]')
     await expect.poll(() => history.locator('[data-test="alarm-item"]').count()).toBe(10)
     await history.getByText('点击加载更多记录').waitFor()
+    await atRest(page)
     await screenshot(page, 'records-alarm-history')
     await history.getByText('点击加载更多记录').tap()
     await history.getByText('没有更多记录了').waitFor()
@@ -198,12 +218,17 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.goBack()
     await page.setViewportSize({ width: 320, height: 568 })
     await history.getByText('点击加载更多记录').waitFor()
+    await atRest(page)
     await screenshot(page, 'records-alarm-history-320')
     await page.setViewportSize({ width: 390, height: 844 })
   })
 
   it('the operation log names the commands and opens the kept record', async () => {
     const { page } = phone
+    // the app may have refreshed its tokens since the login; use the pair it holds now
+    const accessToken = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
+    )
     for (const cmd of ['CF', 'SF']) {
       const reply = await api('/service/device/pass-through', {
         method: 'POST',
@@ -216,10 +241,12 @@ describe('alarms reach the phone, and the records show them', () => {
     const log = page.locator('[data-route="/pages/device/log/log"]')
     await expect.poll(() => log.locator('[data-test="operate-item"]').count()).toBeGreaterThanOrEqual(2)
     await expect(log.locator('[data-test="result"]').first().textContent()).resolves.toContain('成功')
+    await atRest(page)
     await screenshot(page, 'records-operation-log')
     await log.getByText('查看详情').first().tap()
     const detail = page.locator('[data-route="/pages/device/logDesc/logDesc"]')
     await detail.getByText('操作时间:').waitFor()
+    await atRest(page)
     await screenshot(page, 'records-operation-detail')
   })
 
@@ -229,8 +256,10 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.getByText('事件记录').tap()
     const timeline = page.locator('[data-route="/pages/device/timeline/timeline"]')
     await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
+    await atRest(page)
     await screenshot(page, 'records-timeline')
     await page.setViewportSize({ width: 320, height: 568 })
+    await atRest(page)
     await screenshot(page, 'records-timeline-320')
     await page.setViewportSize({ width: 390, height: 844 })
 
@@ -271,6 +300,7 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.reload()
     const reminder = page.getByText('您还没有开启通知权限，无法接受到消息通知，请前往设置！')
     await reminder.waitFor()
+    await atRest(page)
     await screenshot(page, 'records-notification-reminder')
     await page.getByRole('button', { name: '去设置' }).tap()
     await reminder.waitFor({ state: 'hidden' })

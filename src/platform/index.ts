@@ -39,13 +39,13 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const push = forward('push')
+export const permissions = forward('permissions')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const location = forward('location')
 export const openLocation = forward('openLocation')
 export const clipboard = forward('clipboard')
 export const appWorker = forward('appWorker')
-export const push = forward('push')
-export const permissions = forward('permissions')
 
 export * from './nav/hooks'

@@ -45,16 +45,16 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './push/types'
+import type { PushFacility } from './push/types'
+export type * from './permissions/types'
+import type { PermissionsFacility } from './permissions/types'
 export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
 export type * from './appWorker/types'
 import type { AppWorkerFacility } from './appWorker/types'
-export type * from './push/types'
-import type { PushFacility } from './push/types'
-export type * from './permissions/types'
-import type { PermissionsFacility } from './permissions/types'
 export type * from './location/types'
 export type * from './openLocation/types'
 import type { LocationFacility } from './location/types'
@@ -74,11 +74,11 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  push: PushFacility
+  permissions: PermissionsFacility
   ble: BleFacility
   location: LocationFacility
   openLocation: OpenLocationFacility
   clipboard: ClipboardFacility
   appWorker: AppWorkerFacility
-  push: PushFacility
-  permissions: PermissionsFacility
 }

@@ -1,6 +1,6 @@
 import { badge, events, nav, push, systemInfo, ui } from '@/platform'
 import type { PushMessage } from '@/platform'
-import { notificationSettingsIntent } from '@/platform/push'
+import { notificationSettingsIntent } from '@/platform/push/settingsIntent'
 import { baseUrl, ENVIRONMENT_CHANGED } from '@/common/config'
 import { settings } from '@/common/settings'
 import { useDeviceStore } from '@/store/modules/device'
@@ -43,25 +43,26 @@ async function onTap(payload: Record<string, unknown> | null): Promise<void> {
  * A message in the foreground becomes a local notification. An alarm's keeps its payload, so that a
  * tap on it opens the alarm as the service's own notification would; any other message opens nothing.
  */
-function onReceive(content: string, payload: Record<string, unknown> | null): void {
+function onReceive(content: string, payload: Record<string, unknown> | null): Promise<void> {
   const kept = payload?.type === 'alarm' ? payload : null
-  push
+  return push
     .createLocalNotification({ title: NOTIFICATION_TITLE, content, payload: kept })
     .catch((error: unknown) => {
       // The system refuses notifications: the alarm is shown inside the app rather than lost.
       console.warn('[push] no local notification:', error instanceof Error ? error.message : 'unknown')
-      return ui.showModal({ title: NOTIFICATION_TITLE, content, showCancel: false, confirmText: '我知道了' })
+      void ui.showModal({ title: NOTIFICATION_TITLE, content, showCancel: false, confirmText: '我知道了' })
     })
 }
 
-export function onPushMessage(message: PushMessage): void {
+/** Handles a push message; for a message received, resolves once it is shown. */
+export function onPushMessage(message: PushMessage): Promise<void> {
   if (message.type === 'click') {
     onTap(message.data.payload)
       .catch((error: unknown) => console.error('[push] opening the tapped alarm failed', error))
       .finally(() => badge.set(-1))
-    return
+    return Promise.resolve()
   }
-  onReceive(message.data.content, message.data.payload)
+  return onReceive(message.data.content, message.data.payload)
 }
 
 async function checkNotificationPermission(): Promise<void> {

@@ -11,13 +11,13 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserPush } from '../push/browser'
+import { createBrowserPermissions } from '../permissions/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserAppWorker } from '../appWorker/browser'
-import { createBrowserPush } from '../push/browser'
-import { createBrowserPermissions } from '../permissions/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
@@ -37,12 +37,12 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle,
     wechat: createBrowserWeChat(),
+    push: createBrowserPush({ storage, lifecycle }),
+    permissions: createBrowserPermissions(),
     ble: createBrowserBluetooth(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
     clipboard: createBrowserClipboard(),
     appWorker: createBrowserAppWorker(),
-    push: createBrowserPush({ storage, lifecycle }),
-    permissions: createBrowserPermissions(),
   }
 }

@@ -37,7 +37,7 @@ export function createBrowserPush({
   win = window,
   store = openPushStore(win.indexedDB),
 }: BrowserPushOptions): PushFacility {
-  const listeners = new Set<(message: PushMessage) => void>()
+  const listeners = new Set<(message: PushMessage) => unknown>()
   // taps that came before anyone listened (the app was opened by one)
   const waitingTaps: PushMessage[] = []
   const log = (line: string) => console.info(`[push] ${line}`)
@@ -55,18 +55,13 @@ export function createBrowserPush({
     return registration
   }
 
-  function emit(message: PushMessage): void {
+  /** Hands the message to the app; resolves once every listener has handled it. */
+  function emit(message: PushMessage): Promise<unknown> {
     if (listeners.size === 0) {
       if (message.type === 'click') waitingTaps.push(message)
-      return
+      return Promise.resolve()
     }
-    for (const listener of [...listeners]) {
-      try {
-        listener(message)
-      } catch (error) {
-        console.error('[push] a listener failed', error)
-      }
-    }
+    return Promise.all([...listeners].map(async (listener) => listener(message)))
   }
 
   function onWorkerMessage(event: MessageEvent): void {
@@ -74,7 +69,9 @@ export function createBrowserPush({
     if (!(event.source instanceof ServiceWorker)) return
     const data = event.data as { kind?: unknown; payload?: unknown } | null
     if (data?.kind !== CLICK_MESSAGE) return
-    emit({ type: 'click', data: { content: '', payload: payloadOf(data.payload) } })
+    emit({ type: 'click', data: { content: '', payload: payloadOf(data.payload) } }).catch((error: unknown) =>
+      console.error('[push] handling a tap failed', error),
+    )
   }
 
   const permitted = () => typeof win.Notification !== 'undefined' && win.Notification.permission === 'granted'
@@ -94,14 +91,20 @@ export function createBrowserPush({
     const notification = new win.Notification(title, { body, tag })
     notification.onclick = () => {
       win.focus()
-      emit({ type: 'click', data: { content: body, payload } })
+      void emit({ type: 'click', data: { content: body, payload } }).catch(() => undefined)
     }
   }
 
   async function deliver(message: ChannelMessage): Promise<boolean> {
     if (lifecycle.isForeground() && listeners.size > 0) {
-      emit({ type: 'receive', data: { content: message.content, payload: message.payload } })
-      return true
+      // acknowledged only once the app has shown it: a window that closes meanwhile gets it again
+      try {
+        await emit({ type: 'receive', data: { content: message.content, payload: message.payload } })
+        return true
+      } catch (error) {
+        log(`message ${message.id} waits: ${error instanceof Error ? error.message : 'unknown'}`)
+        return false
+      }
     }
     try {
       await show(message.title || 'Tavrel', message.content, message.payload, `push-${messageKey(message)}`)
@@ -181,7 +184,7 @@ export function createBrowserPush({
     onMessage(listener) {
       listeners.add(listener)
       if (listeners.size === 1) {
-        for (const tap of waitingTaps.splice(0)) listener(tap)
+        for (const tap of waitingTaps.splice(0)) void Promise.resolve(listener(tap)).catch(() => undefined)
         // a tap that opened the app is kept by the worker until the app is ready for it
         void worker().then((reg) => reg?.active?.postMessage({ kind: READY_MESSAGE }))
       }

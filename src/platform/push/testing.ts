@@ -2,7 +2,7 @@ import type { LocalNotification, PushFacility, PushMessage, SettingsIntent } fro
 
 /** A push service a test drives: it delivers messages and taps and records what the app showed. */
 export function createTestPush() {
-  const listeners = new Set<(message: PushMessage) => void>()
+  const listeners = new Set<(message: PushMessage) => unknown>()
   const notifications: LocalNotification[] = []
   const connections: string[] = []
   let clientId: string | Error = 'test-push-client'

@@ -36,8 +36,12 @@ export interface PushFacility {
    * knows its own address and ignores it.
    */
   connect(channelUrl: string): void
-  /** returns the unsubscribe; taps made before the first listener are handed to it */
-  onMessage(listener: (message: PushMessage) => void): () => void
+  /**
+   * Returns the unsubscribe; taps made before the first listener are handed to it. A "receive"
+   * counts as shown once the listener's promise resolves; a rejection keeps the message to be
+   * delivered again.
+   */
+  onMessage(listener: (message: PushMessage) => unknown): () => void
   /** rejects when the system does not let the app show it */
   createLocalNotification(notification: LocalNotification): Promise<void>
   /** whether the system lets the app show notifications */

@@ -12,13 +12,13 @@ import { createTestRandom } from '../random/testing'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestPush } from '../push/testing'
+import { createTestPermissions } from '../permissions/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestClipboard } from '../clipboard/testing'
 import { createTestAppWorker } from '../appWorker/testing'
-import { createTestPush } from '../push/testing'
-import { createTestPermissions } from '../permissions/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -41,11 +41,11 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const pushService = createTestPush()
+  const permissionRequests = createTestPermissions()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
   const appWorker = createTestAppWorker()
-  const pushService = createTestPush()
-  const permissionRequests = createTestPermissions()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
 
@@ -63,11 +63,11 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    push: pushService.facility,
+    permissions: permissionRequests.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
     appWorker: appWorker.facility,
-    push: pushService.facility,
-    permissions: permissionRequests.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
   }
@@ -85,16 +85,16 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
+    push: pushService,
+    /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
+    permissions: permissionRequests,
     /** the radio: devices in range, written frames, notifications and link losses on demand */
     ble,
     /** what the app put on the clipboard */
     clipboard,
     /** the app's service worker: `appWorker.release()` makes a new release wait */
     appWorker,
-    /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
-    push: pushService,
-    /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
-    permissions: permissionRequests,
     /** the phone's position (denied until `location.set`) and the points opened for navigation */
     location: phoneLocation,
     openedLocations: openedLocations.opened,
