@@ -19,6 +19,7 @@ import { FaultInjector } from './faults'
 import { AREAS } from './routes/index'
 import { registerDev } from './dev'
 import { registerWeb } from './web'
+import { registerTiles } from './tiles/routes'
 import { API_PREFIX_PATH } from './paths'
 
 registerMigrations('accounts', ACCOUNT_MIGRATIONS)
@@ -142,6 +143,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   )
 
   registerDev(app, { ctx, faults, captcha, reseed: () => reseed() })
+  registerTiles(app)
   await registerWeb(app, ctx, captcha)
 
   function reseed() {

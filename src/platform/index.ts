@@ -38,5 +38,7 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const location = forward('location')
+export const openLocation = forward('openLocation')
 
 export * from './nav/hooks'

@@ -129,6 +129,11 @@ import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
 
+export type * from './location/types'
+export type * from './openLocation/types'
+import type { LocationFacility } from './location/types'
+import type { OpenLocationFacility } from './openLocation/types'
+
 export interface Platform {
   ui: UiFacility
   storage: StorageFacility
@@ -142,4 +147,6 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  location: LocationFacility
+  openLocation: OpenLocationFacility
 }

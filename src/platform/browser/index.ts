@@ -7,6 +7,8 @@ import { unstartedNavigation } from '../nav/unstarted'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserLocation } from '../location/browser'
+import { createBrowserOpenLocation } from '../openLocation/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -22,5 +24,7 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
+    location: createBrowserLocation(),
+    openLocation: createBrowserOpenLocation(),
   }
 }

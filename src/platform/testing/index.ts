@@ -14,6 +14,8 @@ import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestLocation } from '../location/testing'
+import { createTestOpenLocation } from '../openLocation/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -62,6 +64,8 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const phoneLocation = createTestLocation()
+  const openedLocations = createTestOpenLocation()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -170,6 +174,8 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    location: phoneLocation.facility,
+    openLocation: openedLocations.facility,
   }
 
   return {
@@ -215,6 +221,9 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
   }
 }
 
