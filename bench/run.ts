@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
+import { trackBench } from './tracks'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
@@ -107,6 +108,7 @@ async function consoleHeap(browser: Browser, base: string) {
 }
 
 async function main() {
+  trackBench()
   if (!existsSync(`${DIST}/index.html`)) throw new Error('no build: run `npm run build` first')
 
   const bundle = measureBundle(DIST)

@@ -41,4 +41,6 @@ export const wechat = forward('wechat')
 export const location = forward('location')
 export const openLocation = forward('openLocation')
 
+export const background = forward('background')
+
 export * from './nav/hooks'

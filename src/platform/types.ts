@@ -133,6 +133,8 @@ export type * from './location/types'
 export type * from './openLocation/types'
 import type { LocationFacility } from './location/types'
 import type { OpenLocationFacility } from './openLocation/types'
+export type * from './background/types'
+import type { BackgroundFacility } from './background/types'
 
 export interface Platform {
   ui: UiFacility
@@ -149,4 +151,5 @@ export interface Platform {
   wechat: WeChatFacility
   location: LocationFacility
   openLocation: OpenLocationFacility
+  background: BackgroundFacility
 }

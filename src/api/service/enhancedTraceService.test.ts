@@ -311,13 +311,13 @@ describe('frame driver', () => {
       tick = callback
       return { start: () => (running = true), stop: () => (running = false) }
     }
-    const page = {
+    const page: AnimatedPage & { isPlaying: boolean; updates: number } = {
       isPlaying: true,
       updates: 0,
       updateFrame() {
-        if (++this.updates >= frames) this.isPlaying = false
+        if (++page.updates >= frames) page.isPlaying = false
       },
-    } satisfies AnimatedPage & { updates: number }
+    }
     const controller = new TrackAnimationController(
       page,
       sources === 'frame' ? { frameLoop: clock, now: () => now } : { interval: clock, now: () => now },

@@ -12,31 +12,20 @@ import {
   douglasPeuckerIndices,
   emptyColumns,
   haversine,
+  cleanTrack,
   isValidSample,
   keyFrameIndices,
-  preprocessColumns,
+  packSamples,
   removeOutliers as outliersRemoved,
   segmentDistance,
+  sortByTime,
   statisticsOf,
   type TrackColumns,
+  type TrackPoint,
   type TrackStatistics,
 } from './trackCore'
 
-export type { LocationSample, StayLocation, TrackDetail, TrackSummary, TrackStatistics }
-
-/** A clean track point, as the playback pages animate them. */
-export interface TrackPoint {
-  latitude: number
-  longitude: number
-  /** km/h */
-  speed: number
-  /** ms since the epoch */
-  time: number
-  /** degrees, recomputed from the positions */
-  direction: number
-  /** metres */
-  altitude: number
-}
+export type { LocationSample, StayLocation, TrackDetail, TrackSummary, TrackStatistics, TrackPoint }
 
 interface Position {
   latitude: number
@@ -77,8 +66,15 @@ export const EMPTY_TRACK_WARNING = '轨迹数据为空或格式不正确'
 
 export class TrackDataManager {
   rawData: TrackDetail | null = null
-  processedData: TrackPoint[] = []
   private columns: TrackColumns = emptyColumns(0)
+  private steps: Float64Array | undefined
+  // A million points as objects are a heavy heap; they are made only when a caller asks for them.
+  private points: TrackPoint[] | null = []
+
+  get processedData(): TrackPoint[] {
+    if (!this.points) this.points = pointsOf(this.columns)
+    return this.points
+  }
 
   /** The clean, time-ordered points of a delivered detail; kept as `processedData`. */
   preprocessData(detail: TrackDetail | null | undefined): TrackPoint[] {
@@ -87,15 +83,25 @@ export class TrackDataManager {
       this.reset()
       return []
     }
-    this.adopt(preprocessColumns(detail), detail)
+    const clean = cleanTrack(sortByTime(packSamples(detail)))
+    this.adopt(clean.columns, detail, clean.steps)
     return this.processedData
   }
 
-  /** Takes a track already cleaned elsewhere (the track worker) as if it had been preprocessed here. */
-  adopt(columns: TrackColumns, detail: TrackDetail | null): void {
+  /**
+   * Takes a track already cleaned elsewhere (the track worker) as if it had been preprocessed here;
+   * `steps` are the metres between its consecutive points, when known.
+   */
+  adopt(columns: TrackColumns, detail: TrackDetail | null, steps?: Float64Array): void {
     this.columns = columns
+    this.steps = steps
     this.rawData = detail
-    this.processedData = pointsOf(columns)
+    this.points = null
+  }
+
+  /** The clean track as columns of numbers (no object per point). */
+  get columnsData(): TrackColumns {
+    return this.columns
   }
 
   isValidPoint(sample: LocationSample): boolean {
@@ -122,8 +128,10 @@ export class TrackDataManager {
 
   /** At most `maxFrames` points of the track that keep its shape; not stored. */
   extractKeyFrames(maxFrames = 100): TrackPoint[] {
-    if (this.processedData.length <= maxFrames) return this.processedData
-    return Array.from(keyFrameIndices(this.columns, maxFrames), (i) => this.processedData[i])
+    if (this.columns.length <= maxFrames) return this.processedData
+    const indices = keyFrameIndices(this.columns, maxFrames)
+    const points = this.points
+    return Array.from(indices, (i) => (points ? points[i] : pointAt(this.columns, i)))
   }
 
   douglasPeucker<P extends Position>(points: P[], tolerance: number): P[] {
@@ -151,19 +159,22 @@ export class TrackDataManager {
     const first = lowerBound(time, n, from)
     let end = first
     while (end < n && time[end] <= to) end++
-    return this.processedData.slice(first, end)
+    return this.points ? this.points.slice(first, end) : pointsOf(this.columns, range(first, end))
   }
 
   getStatistics(): TrackStatistics {
-    return statisticsOf(this.columns)
+    return statisticsOf(this.columns, this.steps)
   }
 
   reset(): void {
     this.rawData = null
-    this.processedData = []
+    this.points = []
     this.columns = emptyColumns(0)
+    this.steps = undefined
   }
 }
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
 
 /** First index whose value is not below `value` in the first `n` (ascending) values. */
 export function lowerBound(values: ArrayLike<number>, n: number, value: number): number {

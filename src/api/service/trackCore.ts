@@ -17,6 +17,20 @@ export interface TrackColumns {
   altitude: Float64Array
 }
 
+/** A clean track point, as the playback pages animate them. */
+export interface TrackPoint {
+  latitude: number
+  longitude: number
+  /** km/h */
+  speed: number
+  /** ms since the epoch */
+  time: number
+  /** degrees, recomputed from the positions */
+  direction: number
+  /** metres */
+  altitude: number
+}
+
 export interface TrackStatistics {
   /** metres, whole */
   totalDistance: number
@@ -143,31 +157,7 @@ export function bearing(lat1: number, lon1: number, lat2: number, lon2: number):
  * time stays whatever the distance. The predecessor counts even when it was dropped itself.
  */
 export function removeOutliers(columns: TrackColumns): TrackColumns {
-  const n = columns.length
-  if (n <= 2) return columns
-  const { latitude: lat, longitude: lon, time } = columns
-  const keep = new Uint8Array(n)
-  keep[0] = 1
-  keep[n - 1] = 1
-  let kept = 2
-  for (let i = 1; i < n - 1; i++) {
-    const t = (time[i] - time[i - 1]) / 1000
-    if (t > 0) {
-      const d = haversine(lat[i - 1], lon[i - 1], lat[i], lon[i])
-      if (!((d / t) * 3.6 < 300 && d < 1000)) continue
-    }
-    keep[i] = 1
-    kept++
-  }
-  if (kept === n) return columns
-  const result = emptyColumns(kept)
-  result.length = kept
-  for (const field of FIELDS) {
-    const from = columns[field]
-    const to = result[field]
-    for (let i = 0, j = 0; i < n; i++) if (keep[i]) to[j++] = from[i]
-  }
-  return result
+  return cleanTrack(columns, false).columns
 }
 
 /** Each point's heading from its predecessor; the first takes the second's. A lone point keeps its own. */
@@ -180,14 +170,90 @@ export function calculateDirections(columns: TrackColumns): TrackColumns {
   return columns
 }
 
+export interface CleanTrack {
+  columns: TrackColumns
+  /** metres from each point's predecessor in the clean track (0 for the first) */
+  steps: Float64Array
+}
+
+/**
+ * Outliers and, when asked, directions in one pass, computing each point's sine and cosine of
+ * latitude once: the same arithmetic as `haversine` and `bearing`, so the same results, at half the
+ * trigonometry. The distances between the clean points come out of it for the statistics.
+ */
+export function cleanTrack(columns: TrackColumns, withDirections = true): CleanTrack {
+  const n = columns.length
+  const { latitude: lat, longitude: lon, time } = columns
+  const cosLat = new Float64Array(n)
+  const sinLat = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const phi = lat[i] * RAD
+    cosLat[i] = Math.cos(phi)
+    sinLat[i] = Math.sin(phi)
+  }
+  // metres from the input predecessor, NaN where not measured
+  const fromPrevious = new Float64Array(n)
+  const distance = (i: number) => {
+    const dLat = (lat[i] - lat[i - 1]) * RAD
+    const dLon = (lon[i] - lon[i - 1]) * RAD
+    const sLat = Math.sin(dLat / 2)
+    const sLon = Math.sin(dLon / 2)
+    const a = sLat * sLat + cosLat[i - 1] * cosLat[i] * sLon * sLon
+    return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
+  }
+  const keep = new Uint8Array(n).fill(1)
+  let kept = n
+  if (n > 2) {
+    for (let i = 1; i < n - 1; i++) {
+      const t = (time[i] - time[i - 1]) / 1000
+      const d = distance(i)
+      fromPrevious[i] = d
+      if (t > 0 && !((d / t) * 3.6 < 300 && d < 1000)) {
+        keep[i] = 0
+        kept--
+      }
+    }
+  }
+  if (n > 1) fromPrevious[n - 1] = distance(n - 1)
+
+  const result = kept === n ? columns : emptyColumns(kept)
+  const index = kept === n ? null : new Uint32Array(kept)
+  if (index) {
+    result.length = kept
+    for (let i = 0, j = 0; i < n; i++) if (keep[i]) index[j++] = i
+    for (const field of FIELDS) {
+      const from = columns[field]
+      const to = result[field]
+      for (let j = 0; j < kept; j++) to[j] = from[index[j]]
+    }
+  }
+  const original = (j: number) => (index ? index[j] : j)
+  const steps = new Float64Array(kept)
+  const direction = result.direction
+  for (let j = 1; j < kept; j++) {
+    const i = original(j)
+    const p = original(j - 1)
+    steps[j] = p === i - 1 ? fromPrevious[i] : haversine(lat[p], lon[p], lat[i], lon[i])
+    if (withDirections) {
+      const dLon = (lon[i] - lon[p]) * RAD
+      const y = Math.sin(dLon) * cosLat[i]
+      const x = cosLat[p] * sinLat[i] - sinLat[p] * cosLat[i] * Math.cos(dLon)
+      direction[j] = (Math.atan2(y, x) * DEG + 360) % 360
+    }
+  }
+  if (withDirections && kept >= 2) direction[0] = direction[1]
+  return { columns: result, steps }
+}
+
 /** Validity, time order, outliers, directions: the clean track of a delivered detail. */
 export function preprocessColumns(detail: TrackDetail): TrackColumns {
-  return calculateDirections(removeOutliers(sortByTime(packSamples(detail))))
+  return cleanTrack(sortByTime(packSamples(detail))).columns
 }
 
 const round1 = (value: number) => Math.round(value * 10) / 10
 
-export function statisticsOf(columns: TrackColumns): TrackStatistics {
+/** Statistics of a track; `steps` (from `cleanTrack`) saves measuring the distances again. */
+export function statisticsOf(columns: TrackColumns, steps?: Float64Array): TrackStatistics {
   const n = columns.length
   if (n === 0) return { totalDistance: 0, totalDuration: 0, maxSpeed: 0, avgSpeed: 0, pointCount: 0 }
   const { latitude: lat, longitude: lon, speed, time } = columns
@@ -195,7 +261,7 @@ export function statisticsOf(columns: TrackColumns): TrackStatistics {
   let maxSpeed = speed[0]
   let speedSum = speed[0]
   for (let i = 1; i < n; i++) {
-    distance += haversine(lat[i - 1], lon[i - 1], lat[i], lon[i])
+    distance += steps ? steps[i] : haversine(lat[i - 1], lon[i - 1], lat[i], lon[i])
     if (speed[i] > maxSpeed) maxSpeed = speed[i]
     speedSum += speed[i]
   }
@@ -239,6 +305,14 @@ export function segmentDistance(
   return Math.sqrt(ex * ex + ey * ey)
 }
 
+/*
+ * nearBest: the farthest point is found on squared distances, comparing roots only where two squares
+ * lie within 1e-15 of each other. A square more than that above the best has a strictly greater
+ * (correctly rounded) root, one below it a root no greater, so the first point of greatest root
+ * distance wins exactly as when every root is taken; tiny squares, whose roots round coarsely, always
+ * compare by their roots.
+ */
+
 /**
  * Douglas-Peucker over points `from..to` of the two coordinate columns: the indices kept, ascending.
  * An explicit stack instead of recursion, so a track of millions of points cannot exhaust the call
@@ -270,6 +344,8 @@ export function douglasPeuckerIndices(
     const span = dx * dx + dy * dy
     let farthest = -1
     let farthestDistance = -1
+    let low = -Infinity
+    let high = Infinity
     for (let i = first + 1; i < last; i++) {
       const px = x[i]
       const py = y[i]
@@ -287,10 +363,13 @@ export function douglasPeuckerIndices(
       }
       const ex = px - nx
       const ey = py - ny
-      const d = Math.sqrt(ex * ex + ey * ey)
-      if (d > farthestDistance) {
-        farthestDistance = d
+      const sq = ex * ex + ey * ey
+      // the square root only near the best so far (see `nearBest`); the same winner as comparing roots
+      if (sq >= low && (sq > high || Math.sqrt(sq) > farthestDistance)) {
+        farthestDistance = Math.sqrt(sq)
         farthest = i
+        low = sq * (1 - 1e-15)
+        high = sq >= 1e-290 ? sq * (1 + 1e-15) : Infinity
       }
     }
     if (farthest < 0 || !(farthestDistance > tolerance)) continue
@@ -347,6 +426,8 @@ export function simplificationWeights(x: Float64Array, y: Float64Array, n: numbe
     const span = dx * dx + dy * dy
     let farthest = -1
     let farthestDistance = -1
+    let low = -Infinity
+    let high = Infinity
     for (let i = first + 1; i < last; i++) {
       const px = x[i]
       const py = y[i]
@@ -364,10 +445,13 @@ export function simplificationWeights(x: Float64Array, y: Float64Array, n: numbe
       }
       const ex = px - nx
       const ey = py - ny
-      const d = Math.sqrt(ex * ex + ey * ey)
-      if (d > farthestDistance) {
-        farthestDistance = d
+      const sq = ex * ex + ey * ey
+      // the square root only near the best so far (see `nearBest`); the same winner as comparing roots
+      if (sq >= low && (sq > high || Math.sqrt(sq) > farthestDistance)) {
+        farthestDistance = Math.sqrt(sq)
         farthest = i
+        low = sq * (1 - 1e-15)
+        high = sq >= 1e-290 ? sq * (1 + 1e-15) : Infinity
       }
     }
     if (farthest < 0 || !(farthestDistance > 0)) continue

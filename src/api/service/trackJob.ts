@@ -3,8 +3,7 @@
  * to the clean track, its statistics and the weights the drawn line is simplified with per zoom.
  */
 import {
-  calculateDirections,
-  removeOutliers,
+  cleanTrack,
   simplificationWeights,
   sortByTime,
   statisticsOf,
@@ -26,11 +25,11 @@ export interface ProcessedTrack {
 }
 
 export function processTrack(packed: TrackColumns): ProcessedTrack {
-  const columns = calculateDirections(removeOutliers(sortByTime(packed)))
+  const { columns, steps } = cleanTrack(sortByTime(packed))
   const weights = simplificationWeights(columns.latitude, columns.longitude, columns.length)
   return {
     columns,
-    statistics: statisticsOf(columns),
+    statistics: statisticsOf(columns, steps),
     weights,
     drawnTolerance: toleranceForAtMost(weights, MAX_DRAWN_POINTS),
   }

@@ -5,8 +5,14 @@
  * unlucky shape, which is why the app does not use it.
  */
 import type { TrackDetail } from '@/api/types'
-import type { TrackPoint } from './enhancedTraceService'
-import { bearing, haversine, isValidSample, segmentDistance, type TrackStatistics } from './trackCore'
+import {
+  bearing,
+  haversine,
+  isValidSample,
+  segmentDistance,
+  type TrackPoint,
+  type TrackStatistics,
+} from './trackCore'
 
 export function referencePreprocess(detail: TrackDetail): TrackPoint[] {
   const points: TrackPoint[] = []

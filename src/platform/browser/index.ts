@@ -9,6 +9,7 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
+import { createBrowserBackground } from '../background/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -26,5 +27,6 @@ export function createBrowserPlatform(): Platform {
     wechat: createBrowserWeChat(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
+    background: createBrowserBackground(),
   }
 }

@@ -16,6 +16,7 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestBackground } from '../background/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -176,6 +177,7 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
+    background: createTestBackground(),
   }
 
   return {
