@@ -46,7 +46,7 @@ export function longTrack({ samples, until, spacingMs = 1000, seed = 1 }: LongTr
   while (out.length < samples) {
     if (tripLeft <= 0) {
       // a stay between trips: no reports for 15 to 60 minutes, then maybe another road
-      if (out.length > 0) t += (15 + random() * 45) * 60_000
+      if (out.length > 0) t += Math.round((15 + random() * 45) * 60) * 1000
       tripLeft = (20 + random() * 40) * 60_000
       if (random() < 0.5) {
         road = roads[Math.floor(random() * roads.length)]
@@ -75,7 +75,7 @@ export function longTrack({ samples, until, spacingMs = 1000, seed = 1 }: LongTr
     const latitude = at.latitude + ((random() - 0.5) * 2 * noise) / METRES_PER_DEGREE
     const longitude = at.longitude + ((random() - 0.5) * 2 * noise) / METRES_PER_DEGREE
     // reception drops out for half a minute to two minutes now and then
-    if (random() < 0.0005) t += (30 + random() * 90) * 1000
+    if (random() < 0.0005) t += Math.round(30 + random() * 90) * 1000
     out.push({
       metricsTime: t,
       latitude: Math.round(latitude * 1e6) / 1e6,
@@ -90,7 +90,7 @@ export function longTrack({ samples, until, spacingMs = 1000, seed = 1 }: LongTr
     t += spacingMs
     tripLeft -= spacingMs
   }
-  const shift = until - out[out.length - 1].metricsTime
+  const shift = Math.round(until) - out[out.length - 1].metricsTime
   for (const s of out) s.metricsTime += shift
   return out
 }
@@ -111,4 +111,24 @@ export function longTrackDetail(options: LongTrackOptions) {
       },
     ],
   }
+}
+
+/**
+ * Real receivers are not road-exact: a few metres of noise on every fix, the odd report lost, and
+ * about one fix in two thousand kilometres off. Applied to the seeded history of the demo cars.
+ */
+export function roughen(samples: MetricsSample[], seed: number): MetricsSample[] {
+  const random = seededRandom(seed)
+  const out: MetricsSample[] = []
+  for (const s of samples) {
+    if (random() < 0.01) continue
+    const wild = random() < 0.0005
+    const noise = wild ? 2000 : 3
+    out.push({
+      ...s,
+      latitude: Math.round((s.latitude + ((random() - 0.5) * 2 * noise) / METRES_PER_DEGREE) * 1e6) / 1e6,
+      longitude: Math.round((s.longitude + ((random() - 0.5) * 2 * noise) / METRES_PER_DEGREE) * 1e6) / 1e6,
+    })
+  }
+  return out
 }
