@@ -40,6 +40,7 @@ export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const location = forward('location')
 export const openLocation = forward('openLocation')
+export const clipboard = forward('clipboard')
 
 export const background = forward('background')
 

@@ -135,6 +135,8 @@ import type { LocationFacility } from './location/types'
 import type { OpenLocationFacility } from './openLocation/types'
 export type * from './background/types'
 import type { BackgroundFacility } from './background/types'
+export type * from './clipboard/types'
+import type { ClipboardFacility } from './clipboard/types'
 
 export interface Platform {
   ui: UiFacility
@@ -152,4 +154,5 @@ export interface Platform {
   location: LocationFacility
   openLocation: OpenLocationFacility
   background: BackgroundFacility
+  clipboard: ClipboardFacility
 }

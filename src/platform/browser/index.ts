@@ -10,6 +10,7 @@ import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserBackground } from '../background/browser'
+import { createBrowserClipboard } from '../clipboard/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -28,5 +29,6 @@ export function createBrowserPlatform(): Platform {
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
     background: createBrowserBackground(),
+    clipboard: createBrowserClipboard(),
   }
 }

@@ -17,6 +17,7 @@ import { createTestWeChat } from '../wechat/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestBackground } from '../background/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -67,6 +68,7 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
+  const copied = createTestClipboard()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -178,6 +180,7 @@ export function createTestPlatform() {
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
     background: createTestBackground(),
+    clipboard: copied.facility,
   }
 
   return {
@@ -226,6 +229,8 @@ export function createTestPlatform() {
     /** the phone's position (denied until `location.set`) and the points opened for navigation */
     location: phoneLocation,
     openedLocations: openedLocations.opened,
+    /** what was copied last; `clipboard.refuse()` makes copying fail */
+    clipboard: copied,
   }
 }
 
