@@ -43,5 +43,6 @@ export const openLocation = forward('openLocation')
 export const clipboard = forward('clipboard')
 
 export const background = forward('background')
+export const files = forward('files')
 
 export * from './nav/hooks'

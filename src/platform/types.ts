@@ -135,6 +135,8 @@ import type { LocationFacility } from './location/types'
 import type { OpenLocationFacility } from './openLocation/types'
 export type * from './background/types'
 import type { BackgroundFacility } from './background/types'
+export type * from './files/types'
+import type { FilesFacility } from './files/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
 
@@ -154,5 +156,6 @@ export interface Platform {
   location: LocationFacility
   openLocation: OpenLocationFacility
   background: BackgroundFacility
+  files: FilesFacility
   clipboard: ClipboardFacility
 }

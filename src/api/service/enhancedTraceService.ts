@@ -4,7 +4,7 @@
  * is kept between queries: every query fetches its track again.
  */
 import type { LocationSample, StayLocation, TrackDetail, TrackSummary } from '@/api/types'
-import { frames } from '@/platform'
+import { background, frames } from '@/platform'
 import { useFrameLoop, usePageInterval } from '@/composables/pageTimers'
 import {
   bearing,
@@ -12,6 +12,7 @@ import {
   douglasPeuckerIndices,
   emptyColumns,
   haversine,
+  indicesAbove,
   cleanTrack,
   isValidSample,
   keyFrameIndices,
@@ -24,6 +25,7 @@ import {
   type TrackPoint,
   type TrackStatistics,
 } from './trackCore'
+import type { ProcessedTrack } from './trackJob'
 
 export type { LocationSample, StayLocation, TrackDetail, TrackSummary, TrackStatistics, TrackPoint }
 
@@ -356,4 +358,40 @@ export const TrackUtils = {
   formatDistance(metres: number): string {
     return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(2)} km`
   },
+}
+
+// ---------------------------------------------------------------- long tracks
+
+export type { ProcessedTrack } from './trackJob'
+
+/**
+ * The clean track of a detail, processed in the track worker: the page's thread only sorts the
+ * delivered samples into columns. The manager, when given, holds the result as if it had
+ * preprocessed it itself. Null (with the warning) for a detail without trajectories.
+ */
+export async function processTrackDetail(
+  detail: TrackDetail | null | undefined,
+  manager?: TrackDataManager,
+): Promise<ProcessedTrack | null> {
+  if (!detail || !Array.isArray(detail.trajectories)) {
+    console.warn(EMPTY_TRACK_WARNING)
+    manager?.reset()
+    return null
+  }
+  const track = await background.processTrack(packSamples(detail))
+  manager?.adopt(track.columns, detail)
+  return track
+}
+
+/**
+ * The points of the drawn line at a zoom: what half a screen pixel can show (at the track's
+ * latitude, on 256-pixel tiles), and never more than the drawing limit.
+ */
+export function drawnIndicesAt(track: ProcessedTrack, zoom: number): Uint32Array {
+  const n = track.columns.length
+  if (n === 0) return new Uint32Array(0)
+  const degreesPerPixel = 360 / (256 * 2 ** zoom)
+  const latitude = track.columns.latitude[0]
+  const tolerance = 0.5 * degreesPerPixel * Math.cos((latitude * Math.PI) / 180)
+  return indicesAbove(track.weights, Math.max(tolerance, track.drawnTolerance))
 }

@@ -10,6 +10,7 @@ import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserBackground } from '../background/browser'
+import { createBrowserFiles } from '../files/browser'
 import { createBrowserClipboard } from '../clipboard/browser'
 
 export function createBrowserPlatform(): Platform {
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
     background: createBrowserBackground(),
+    files: createBrowserFiles(),
     clipboard: createBrowserClipboard(),
   }
 }

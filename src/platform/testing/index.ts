@@ -17,6 +17,7 @@ import { createTestWeChat } from '../wechat/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestBackground } from '../background/testing'
+import { createTestFiles } from '../files/testing'
 import { createTestClipboard } from '../clipboard/testing'
 
 export type UiCall =
@@ -132,6 +133,7 @@ export function createTestPlatform() {
     },
   }
 
+  const savedFiles = createTestFiles()
   const platform: Platform = {
     ui: {
       showToast(options) {
@@ -180,6 +182,7 @@ export function createTestPlatform() {
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
     background: createTestBackground(),
+    files: savedFiles.facility,
     clipboard: copied.facility,
   }
 
@@ -231,6 +234,8 @@ export function createTestPlatform() {
     openedLocations: openedLocations.opened,
     /** what was copied last; `clipboard.refuse()` makes copying fail */
     clipboard: copied,
+    /** files the app handed to the user (share or download) */
+    savedFiles: savedFiles.saved,
   }
 }
 
