@@ -14,6 +14,12 @@ import { durationText, stayCalloutText } from './traceRules'
 vi.mock('@/api/trace', () => ({ getTrackSummary: vi.fn(), getTrackDetail: vi.fn() }))
 vi.mock('@/api/alarm', () => ({ getAlarmHistoryPage: vi.fn() }))
 
+// a page opened with no current device asks for the device list: here the member has none
+vi.mock('@/api/device', async (original) => ({
+  ...(await original<typeof import('@/api/device')>()),
+  getDevicePage: vi.fn(async () => ({ code: 0, msg: '', data: { list: [], total: 0 } })),
+}))
+
 const tp = () => globalThis.testPlatform
 const T0 = new Date(2026, 11, 22, 8, 0, 0).getTime()
 const SUMMARY = { totalDistance: 12.345, totalDuration: 3_600_000, averageSpeed: 30, maxSpeed: 61.5 }

@@ -14,6 +14,12 @@ vi.mock('@/api/trace', () => ({
   getTrackPreview: vi.fn(),
 }))
 
+// a page opened with no current device asks for the device list: here the member has none
+vi.mock('@/api/device', async (original) => ({
+  ...(await original<typeof import('@/api/device')>()),
+  getDevicePage: vi.fn(async () => ({ code: 0, msg: '', data: { list: [], total: 0 } })),
+}))
+
 const tp = () => globalThis.testPlatform
 
 async function open(device: Partial<DeviceRecord> | null = { terminalId: '861230450010017', id: 7 }) {

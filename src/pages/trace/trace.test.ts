@@ -10,6 +10,16 @@ import TracePage from './trace.vue'
 import { rotationAt, samplesOf, unpaddedTime } from './simpleTrace'
 
 vi.mock('@/api/trace', () => ({ getTraceList: vi.fn() }))
+vi.mock('@/api/device', async (original) => ({
+  ...(await original<typeof import('@/api/device')>()),
+  getDevicePage: vi.fn(async () => ({
+    code: 0,
+    msg: '',
+    data: { list: [{ terminalId: '861230450010025', id: 9 }], total: 1 },
+  })),
+  getDevice: vi.fn(async () => ({ code: 0, msg: '', data: { terminalId: '861230450010025', id: 9 } })),
+  getLastMetrics: vi.fn(async () => ({ code: 0, msg: '', data: {} })),
+}))
 
 const T0 = new Date(2026, 0, 5, 8, 5, 0).getTime()
 const tp = () => globalThis.testPlatform
@@ -39,16 +49,18 @@ function detailOf(n: number, stayDuration = 150_000): TrackDetail {
 }
 
 beforeEach(() => {
+  vi.clearAllMocks()
   vi.useFakeTimers({ now: T0 + 86_400_000 })
   tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('a-token'))
 })
 afterEach(() => vi.useRealTimers())
 
-async function open(detail: TrackDetail) {
+async function open(detail: TrackDetail, withDevice = true) {
   vi.mocked(getTraceList).mockResolvedValue({ code: 0, msg: '', data: detail })
   const pinia = createPinia()
   setActivePinia(pinia)
-  useDeviceStore().SET_CURRENT_DEVICE({ terminalId: '861230450010017', id: 7 } as DeviceRecord)
+  if (withDevice)
+    useDeviceStore().SET_CURRENT_DEVICE({ terminalId: '861230450010017', id: 7 } as DeviceRecord)
   const page = await mountPage(TracePage, {
     route: '/pages/trace/trace',
     mount: { global: { plugins: [pinia], stubs: { MapView: TestMapView } } },
@@ -134,6 +146,12 @@ describe('simple track playback', () => {
     await wrapper.findComponent(TestMapView).vm.$emit('tap', { latitude: 0, longitude: 0 })
     await flushPromises()
     expect(wrapper.find('[data-test="stay-info"]').exists()).toBe(false)
+  })
+
+  it('opened from a link with an empty store, loads the devices first and replays the current one', async () => {
+    await open(detailOf(3), false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.mocked(getTraceList).mock.calls[0][0].terminalId).toBe('861230450010025')
   })
 
   it('leaves the previous drawing for a window without samples', async () => {
