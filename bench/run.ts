@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
-import { trackBench } from './tracks'
+import { playbackBench, trackBench } from './tracks'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
@@ -138,6 +138,7 @@ async function main() {
     console.log(
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
     )
+    await playbackBench(browser, base, DEMO)
     const memory = await consoleHeap(browser, base)
     console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)
     console.log(`  baseline: after 10 cycles ${kb(memory.settled)}`)

@@ -3,6 +3,8 @@
  * plain object-based pipeline and against `simplify-js` alone on the same points, in the same process.
  */
 import simplify from 'simplify-js'
+import type { Browser } from 'playwright-core'
+import { newPhone } from '../e2e/browser'
 import { longTrackDetail } from '../simulator/terminals/longTrack'
 import {
   cleanTrack,
@@ -90,5 +92,89 @@ export function trackBench(): void {
   const frames = keyFrameIndices(line, 100)
   console.log(
     `  10M collinear points → ${frames.length} key frames in ${(performance.now() - t0).toFixed(0)} ms`,
+  )
+}
+
+const DEMO_CAR = '861230450010017'
+
+/**
+ * Playback of a long track in headless Chromium: frame times (display frames, measured in the page)
+ * while a 100k-point track plays at 10×, against the same page standing idle.
+ */
+export async function playbackBench(
+  browser: Browser,
+  base: string,
+  demo: { mobile: string; password: string },
+) {
+  const { now } = ((await (await fetch(`${base}/dev/clock`)).json()) as { data: { now: number } }).data
+  await fetch(`${base}/dev/terminals/${DEMO_CAR}/track`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ samples: 100_000, until: now - 3600_000 }),
+  })
+  const login = await fetch(`${base}/app-api/member/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+    body: JSON.stringify(demo),
+  })
+  const tokens = ((await login.json()) as { data: { accessToken: string; refreshToken: string } }).data
+  const { context, page } = await newPhone(browser)
+  await page.goto(`${base}/version.json`)
+  await page.evaluate((t) => {
+    localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t.accessToken))
+    localStorage.setItem('REFRESH_TOKEN', JSON.stringify(t.refreshToken))
+  }, tokens)
+  await page.goto(`${base}/#/pages/index/index`)
+  await page.getByText('防盗状态').first().waitFor()
+  await page.getByText('地图', { exact: true }).tap()
+  await page.getByText('轨迹回放', { exact: true }).first().tap()
+  await page.getByText('近一周', { exact: true }).tap()
+  const started = performance.now()
+  await page.getByText('查询轨迹').tap()
+  await page.getByText('轨迹加载成功').waitFor({ timeout: 120_000 })
+  const loaded = performance.now() - started
+  const points =
+    Number(await page.locator('[data-test="speed-timeline"] [role="slider"]').getAttribute('aria-valuemax')) +
+    1
+
+  // the speed slider's thumb, dragged past its right end: 10×
+  const slider = page.locator('.speed__slider')
+  const thumb = (await slider.locator('[role="slider"]').boundingBox())!
+  const bar = (await slider.boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  const y = thumb.y + thumb.height / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', thumb.x + thumb.width / 2)
+  for (let i = 1; i <= 8; i++)
+    await touch('touchMove', thumb.x + ((bar.x + bar.width * 1.2 - thumb.x) * i) / 8)
+  await touch('touchEnd', bar.x + bar.width * 1.2)
+
+  // a script text, not a function: the bundler would name inner functions with a helper the page lacks
+  const frameTimes = (ms: number) =>
+    page.evaluate(`new Promise((resolve) => {
+      const deltas = []
+      let last = performance.now()
+      const end = last + ${ms}
+      requestAnimationFrame(function frame(t) {
+        deltas.push(t - last)
+        last = t
+        if (t < end) requestAnimationFrame(frame)
+        else resolve(deltas)
+      })
+    })`) as Promise<number[]>
+  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
+  const idle = await frameTimes(3000)
+  await page.locator('[data-test="play"]').tap()
+  const playing = await frameTimes(5000)
+  const clock = await page.locator('[data-test="time-display"]').innerText()
+  await context.close()
+  console.log(`Playback of a ${points}-point track at 10× (headless Chromium, phone size)`)
+  console.log(`  query to drawn track     ${loaded.toFixed(0)} ms (fetch, worker, first drawing)`)
+  console.log(`  baseline: idle page p95  ${p95(idle).toFixed(1)} ms per frame over ${idle.length} frames`)
+  console.log(
+    `  playing p95              ${p95(playing).toFixed(1)} ms per frame over ${playing.length} frames  = ${(
+      p95(playing) / p95(idle)
+    ).toFixed(2)} × idle (car at ${clock.split('/')[0]})`,
   )
 }

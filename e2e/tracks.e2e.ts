@@ -27,7 +27,7 @@ async function dragSlider(page: Page, slider: Locator, fraction: number) {
   const y = thumb.y + thumb.height / 2
   const from = thumb.x + thumb.width / 2
   const to = bar.x + bar.width * fraction
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', from)
   for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
