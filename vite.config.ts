@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress'
+import { uiKitFontWithoutCdn } from './build/uiKitFont'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -14,6 +16,8 @@ export default defineConfig({
     vue(),
     // Vant is imported per component so the entry chunk carries only what the first page uses.
     Components({ resolvers: [VantResolver()], dts: false }),
+    uiKitFontWithoutCdn(),
+    precompress(),
   ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),

@@ -9,6 +9,7 @@ import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 import { playbackBench, trackBench } from './tracks'
+import { loginStorm } from './loginStorm'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
@@ -149,6 +150,8 @@ async function main() {
     await browser.close()
     await sim.close()
   }
+  console.log('Login storm beside device reads (loopback, in-memory simulator)')
+  for (const line of await loginStorm()) console.log(`  ${line}`)
 }
 
 main().catch((error) => {

@@ -3,15 +3,16 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { launchBrowser, newPhone, PHONE } from './browser'
+import { DEMO_MOBILE, NO_DEVICE_MOBILE } from '../simulator/accounts/seed'
 
 export { launchBrowser, newPhone, PHONE }
 
 /** The seeded accounts (see simulator/README.md). */
 export const DEMO = {
-  mobile: '13800138000',
+  mobile: DEMO_MOBILE,
   password: process.env.SIM_DEMO_PASSWORD || 'Demo123456',
 }
-export const NO_DEVICE = { mobile: '13900139000', password: DEMO.password }
+export const NO_DEVICE = { mobile: NO_DEVICE_MOBILE, password: DEMO.password }
 
 const SCREENSHOT_DIR = resolve('e2e/screenshots')
 

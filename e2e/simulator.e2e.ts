@@ -11,9 +11,10 @@ import {
   terminalEvent,
   usePhone,
 } from './harness'
+import { DEMO_DEVICES } from '../simulator/terminals/seed'
 
 // The demo member's default device: online and armed.
-const ARMED_CAR = '861230450010017'
+const ARMED_CAR = DEMO_DEVICES[0].terminalId
 
 interface PushFrame {
   kind: string
@@ -147,5 +148,30 @@ describe('the app served by the simulator', () => {
     await page.waitForResponse(
       async (r) => r.url().includes('/app-api/service/device/page') && r.status() === 200,
     )
+  })
+
+  // A browser re-sends a request whose connection closed unanswered; the drop reaches the page anyway.
+  it('shows "后端接口连接异常" when the connection drops, after or before the server did the work', async () => {
+    const { page } = phone
+    await dev('/reset', { data: true })
+    await loginAsDemo(page)
+    const view = page.locator('[data-route="/pages/index/index"]')
+    await view.getByText('已设防').first().waitFor()
+
+    // The disarm reaches the car, but its answer is lost on the way back.
+    await dev('/faults', { kind: 'drop-answer', path: '/service/device/pass-through' })
+    await view.getByRole('button', { name: '撤 防' }).tap()
+    const message = page.getByText('后端接口连接异常')
+    await message.waitFor()
+    await screenshot(page, 'simulator-answer-lost')
+    const car = await dev<{ state: { securityStatus: number } }>(`/terminals/${ARMED_CAR}`)
+    expect(car.state.securityStatus).toBe(0)
+    await message.waitFor({ state: 'hidden' })
+
+    await dev('/faults', { kind: 'drop', path: '/service/device/page' })
+    await page.reload()
+    await message.waitFor()
+    await screenshot(page, 'simulator-connection-dropped')
+    await dev('/reset', { data: true })
   })
 })

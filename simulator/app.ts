@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { closeDatabase, openDatabase, registerMigrations } from './db'
 import {
@@ -21,6 +22,9 @@ import { registerDev } from './dev'
 import { registerWeb } from './web'
 import { registerTiles } from './tiles/routes'
 import { API_PREFIX_PATH } from './paths'
+import { servicesOf } from './terminals/service'
+import { seedFleet } from './terminals/seed'
+import { attachBleLink } from './terminals/bleLink'
 
 registerMigrations('accounts', ACCOUNT_MIGRATIONS)
 // The records of a database file were written at simulated times; the offset goes with them.
@@ -29,8 +33,8 @@ registerMigrations('clock', [
 ])
 
 export const API_PREFIX = API_PREFIX_PATH
-/** Bodies carry base64 pictures and videos of feedback tickets. */
-const BODY_LIMIT = 64 * 1024 * 1024
+/** A JSON body of any route but the uploads (which set their own, see UPLOAD_BODY_LIMIT). */
+const BODY_LIMIT = 1024 * 1024
 
 export interface Simulator {
   app: FastifyInstance
@@ -42,6 +46,8 @@ export interface Simulator {
   close(): Promise<void>
   /** runs the seeders again on an emptied database (the development reset) */
   reseed(): void
+  /** every route served, as registered (for the fuzzing test) */
+  routes: { method: string; url: string }[]
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/
@@ -85,6 +91,12 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   const faults = new FaultInjector()
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  // API answers go compressed when the client accepts it; files come pre-compressed from the build.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  const routes: Simulator['routes'] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
 
   // An empty body with a JSON content type is an empty object (the refresh call sends none).
   app.removeContentTypeParser('application/json')
@@ -118,6 +130,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     if (error instanceof ApiError)
       return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = (error as FastifyError).statusCode ?? 500
+    if (status === 413) return reply.code(200).send({ code: 413, msg: '请求内容过大', data: null })
     if (status < 500) {
       return reply.code(200).send({ code: 400, msg: `请求参数不正确: ${error.message}`, data: null })
     }
@@ -128,11 +141,15 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        const fault = faults.take(apiPath(request))
+        const fault = faults.take(request.method, apiPath(request))
         if (fault && (await faults.apply(fault, request, reply))) return reply
         if (request.headers['tenant-id'] !== '1') {
           return reply.send({ code: 400, msg: '请求的租户标识未传递，请进行排查', data: null })
         }
+      })
+      api.addHook('onSend', async (request, _reply, payload) => {
+        faults.loseAnswer(request)
+        return payload
       })
       for (const area of AREAS) area.register(api, ctx)
       api.setNotFoundHandler((_request, reply) =>
@@ -141,6 +158,18 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     },
     { prefix: API_PREFIX },
   )
+
+  // The demo fleet, and the two sockets phones hold beside the API on the same server: the push
+  // channel and the terminals' Bluetooth link (for the simulated Bluetooth adapter).
+  const devices = servicesOf(ctx)
+  ctx.onSeed((accounts) => seedFleet(ctx, devices.fleet, accounts))
+  devices.push.attach(app.server)
+  const closeBle = attachBleLink(app.server, devices.fleet, ctx.log)
+  // Open sockets would keep the server from closing.
+  app.addHook('preClose', async () => {
+    devices.push.close()
+    closeBle()
+  })
 
   registerDev(app, { ctx, faults, captcha, reseed: () => reseed() })
   registerTiles(app)
@@ -157,6 +186,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     ctx,
     faults,
     captcha,
+    routes,
     async listen() {
       await app.listen({ port: options.port, host: options.host })
       const address = app.server.address()

@@ -76,6 +76,8 @@ export function page<T>(list: T[], total: number): { list: T[]; total: number } 
   return { list, total }
 }
 
+export const MAX_CLOCK_STEP_MS = 366 * 86_400_000
+
 /** Simulated time: the real clock plus an offset the development endpoints move forward. */
 export interface SimClock {
   now(): number
@@ -97,6 +99,9 @@ export function createClock(bus: EventEmitter, store?: ClockStore): SimClock {
     now: () => Date.now() + offset,
     advance(ms: number) {
       if (!Number.isFinite(ms) || ms < 0) throw new ApiError(400, '时间只能向前推进')
+      // A step beyond a year is no test of anything and would leave every later token born expired.
+      if (ms > MAX_CLOCK_STEP_MS) throw new ApiError(400, '时间步长不能超过 366 天')
+      ms = Math.round(ms)
       offset += ms
       store?.save(offset)
       bus.emit('clock:advanced', { ms, now: Date.now() + offset } satisfies ClockAdvanced)

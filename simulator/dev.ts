@@ -5,6 +5,7 @@ import type { FaultInjector, FaultOrder } from './faults'
 import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
 import { supportReply } from './routes/feedback'
+import type { Body } from './routes/fields'
 
 interface DevDeps {
   ctx: SimContext
@@ -12,8 +13,6 @@ interface DevDeps {
   captcha: Captcha
   reseed: () => void
 }
-
-type Body = Record<string, unknown>
 
 /**
  * Development endpoints under `/dev/`, for tests and demos; they exist only in the simulator.
@@ -36,13 +35,23 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
 
       dev.get('/clock', async () => ok({ now: ctx.clock.now(), offset: ctx.clock.offset() }))
       dev.post('/clock/advance', async (request) => {
-        const { ms, seconds, minutes, hours, days } = (request.body ?? {}) as Body
-        const total =
-          Number(ms ?? 0) +
-          Number(seconds ?? 0) * 1000 +
-          Number(minutes ?? 0) * 60_000 +
-          Number(hours ?? 0) * 3_600_000 +
-          Number(days ?? 0) * 86_400_000
+        const body = (request.body ?? {}) as Body
+        const units: [string, number][] = [
+          ['ms', 1],
+          ['seconds', 1000],
+          ['minutes', 60_000],
+          ['hours', 3_600_000],
+          ['days', 86_400_000],
+        ]
+        let total = 0
+        for (const [name, factor] of units) {
+          const value = body[name]
+          if (value === undefined) continue
+          if (typeof value !== 'number' || !Number.isFinite(value)) {
+            throw new ApiError(400, `请求参数不正确:${name}`)
+          }
+          total += value * factor
+        }
         ctx.clock.advance(total)
         ctx.log(`[dev] clock advanced by ${total} ms`)
         return ok({ now: ctx.clock.now(), offset: ctx.clock.offset() })

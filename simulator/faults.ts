@@ -7,10 +7,20 @@ import { ApiError } from './context'
  * - error: the envelope `{code, msg}` instead of the answer;
  * - unauthorized: the 401 envelope, as for an expired token;
  * - http: an HTTP status other than 200 (default 500) with a plain body;
- * - drop: the connection is closed without an answer;
+ * - drop: the connection is closed without an answer, before the request is handled;
+ * - drop-answer: the request is handled (a command runs), then the connection is closed instead of
+ *   the answer, as when the answer is lost on the way back;
  * - malformed: HTTP 200 with a body that is not JSON.
+ *
+ * A browser silently sends a request again when its connection closed without an answer, so a drop
+ * that hit only the first attempt would never reach the page. After either drop, the same method and
+ * path are dropped again (before the handler) for `RETRY_WINDOW_MS`: the retries fail too, and the
+ * page sees the failure. Those retries do not count down the queue.
  */
-export type FaultKind = 'latency' | 'error' | 'unauthorized' | 'http' | 'drop' | 'malformed'
+export type FaultKind = 'latency' | 'error' | 'unauthorized' | 'http' | 'drop' | 'drop-answer' | 'malformed'
+
+/** How long after a drop its request's retries are dropped too. */
+export const RETRY_WINDOW_MS = 1500
 
 export interface FaultOrder {
   kind: FaultKind
@@ -28,10 +38,14 @@ interface QueuedFault extends Required<Pick<FaultOrder, 'kind' | 'count'>> {
   order: FaultOrder
 }
 
-const KINDS: FaultKind[] = ['latency', 'error', 'unauthorized', 'http', 'drop', 'malformed']
+const KINDS: FaultKind[] = ['latency', 'error', 'unauthorized', 'http', 'drop', 'drop-answer', 'malformed']
 
 export class FaultInjector {
   private queue: QueuedFault[] = []
+  /** "METHOD path" of recent drops → until when their retries are dropped */
+  private retries = new Map<string, number>()
+  /** requests let through by a `drop-answer`, whose answers are to be lost */
+  private answerLost = new WeakSet<FastifyRequest>()
 
   add(order: FaultOrder): void {
     if (!KINDS.includes(order.kind)) throw new ApiError(400, `未知的故障类型: ${String(order.kind)}`)
@@ -54,23 +68,34 @@ export class FaultInjector {
 
   clear(): void {
     this.queue = []
+    this.retries.clear()
   }
 
   pending(): FaultOrder[] {
     return this.queue.map((fault) => ({ ...fault.order, count: fault.count }))
   }
 
-  /** Takes the first queued fault that matches the path, counting it down. */
-  take(apiPath: string): FaultOrder | null {
+  /**
+   * The fault for a request: a drop while the request is a retry of a dropped one, else the first
+   * queued fault that matches the path, counting it down.
+   */
+  take(method: string, apiPath: string, now = Date.now()): FaultOrder | null {
+    const key = `${method} ${apiPath}`
+    for (const [k, until] of this.retries) if (until <= now) this.retries.delete(k)
+    if (this.retries.has(key)) return { kind: 'drop' }
     const index = this.queue.findIndex((fault) => !fault.order.path || apiPath.startsWith(fault.order.path))
     if (index < 0) return null
     const fault = this.queue[index]
     fault.count -= 1
     if (fault.count === 0) this.queue.splice(index, 1)
+    if (fault.kind === 'drop' || fault.kind === 'drop-answer') this.retries.set(key, now + RETRY_WINDOW_MS)
     return fault.order
   }
 
-  /** Applies a fault to a request; true when the request has been answered (or dropped). */
+  /**
+   * Applies a fault to a request; true when the request has been answered (or dropped). A
+   * `drop-answer` lets the request through and closes the connection in place of its answer.
+   */
   async apply(fault: FaultOrder, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     switch (fault.kind) {
       case 'latency':
@@ -95,6 +120,17 @@ export class FaultInjector {
         reply.hijack()
         request.raw.socket.destroy()
         return true
+      case 'drop-answer':
+        this.answerLost.add(request)
+        return false
     }
+  }
+
+  /** For the send hook: closes the connection instead of sending the answer of a `drop-answer`. */
+  loseAnswer(request: FastifyRequest): boolean {
+    if (!this.answerLost.has(request)) return false
+    this.answerLost.delete(request)
+    request.raw.socket.destroy()
+    return true
   }
 }

@@ -1,10 +1,14 @@
 // @vitest-environment node
+import { brotliCompressSync } from 'node:zlib'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createSimulator, type Simulator } from './app'
 import { startTestSim, type TestSim } from './testkit'
+import { RETRY_WINDOW_MS } from './faults'
+import { DEMO_MOBILE } from './accounts/seed'
+import { DEMO_DEVICES } from './terminals/seed'
 
 const quiet = { logSink: () => {} }
 
@@ -71,6 +75,36 @@ describe('the envelope', () => {
     const moved = await t.call('POST', '/dev/clock/advance', { body: { hours: 2 } })
     expect(moved.data.now - before).toBeGreaterThanOrEqual(2 * 3_600_000)
     expect((await t.call('POST', '/dev/clock/advance', { body: { ms: -5 } })).code).toBe(400)
+    const offset = t.sim.ctx.clock.offset()
+    for (const body of [{ ms: 1e308 }, { days: 367 }, { ms: 'lots' }, { hours: null }]) {
+      const refused = await t.call('POST', '/dev/clock/advance', { body })
+      expect(refused.code, JSON.stringify(body)).toBe(400)
+    }
+    // nothing of a refused step was kept, and logins still work afterwards
+    expect(t.sim.ctx.clock.offset()).toBe(offset)
+    await expect(t.login()).resolves.toHaveProperty('accessToken')
+  })
+
+  it('bounds what a caller without a login can make it keep', async () => {
+    const challenge = (sceneId: unknown) =>
+      t.sim.app.inject({ method: 'POST', url: '/captcha/challenge', payload: { sceneId } })
+    expect((await challenge('tv7scene')).json()).toHaveProperty('challengeId')
+    expect((await challenge('x'.repeat(5000))).json()).toMatchObject({ code: 400 })
+    const big = await t.sim.app.inject({
+      method: 'POST',
+      url: '/app-api/member/auth/login',
+      headers: { 'content-type': 'application/json', 'tenant-id': '1' },
+      payload: JSON.stringify({ mobile: '13800138000', password: 'x'.repeat(2 * 1024 * 1024) }),
+    })
+    expect(big.json()).toMatchObject({ code: 413, msg: '请求内容过大' })
+    const longPushId = await t.call('POST', '/member/auth/login', {
+      body: {
+        mobile: '13800138000',
+        password: t.sim.ctx.options.demoPassword,
+        pushClientId: 'p'.repeat(500),
+      },
+    })
+    expect(longPushId.code).toBe(400)
   })
 })
 
@@ -114,10 +148,50 @@ describe('fault injection', () => {
     }
   })
 
-  it('drops the connection without an answer', async () => {
+  it('drops the connection without an answer, and the retries of that request for a moment', async () => {
     await fault({ kind: 'drop' })
     await expect(get()).rejects.toThrow()
+    // a browser re-sends a request whose connection closed unanswered: the retry is dropped too
+    await expect(get()).rejects.toThrow()
+    expect((await get('/member/feedback/page')).status).toBe(200)
+    const windowOver = Date.now() + RETRY_WINDOW_MS
+    vi.spyOn(Date, 'now').mockReturnValue(windowOver)
     expect((await get()).status).toBe(200)
+  })
+
+  it('runs a request whose answer it loses, and drops its retries before they run', async () => {
+    const post = async (path: string, body: object, token?: string) =>
+      fetch(`${url}/app-api${path}`, {
+        method: 'POST',
+        headers: {
+          'tenant-id': '1',
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      })
+    const password = sim.ctx.options.demoPassword
+    const login = await (await post('/member/auth/login', { mobile: DEMO_MOBILE, password, code: '' })).json()
+    const token = login.data.accessToken as string
+    const terminalId = DEMO_DEVICES[1].terminalId // disarmed
+    const arm = () => post('/service/device/pass-through', { terminalId, cmd: 'SF' }, token)
+    const read = (path: string) =>
+      fetch(`${url}/app-api${path}?terminalId=${terminalId}&pageSize=200`, {
+        headers: { 'tenant-id': '1', authorization: `Bearer ${token}` },
+      }).then((r) => r.json())
+    const armings = async () =>
+      ((await read('/service/operate/log/page')).data.list as { command: string }[]).filter(
+        (l) => l.command === 'SF',
+      ).length
+    const before = await armings()
+
+    await fault({ kind: 'drop-answer', path: '/service/device/pass-through' })
+    await expect(arm()).rejects.toThrow()
+    await expect(arm()).rejects.toThrow()
+
+    // the command ran exactly once: the car is armed and one more arming is logged
+    expect((await read('/service/device/device-last-metrics')).data.securityStatus).toBe(1)
+    expect(await armings()).toBe(before + 1)
   })
 
   it('counts down over several requests and only hits matching paths', async () => {
@@ -156,6 +230,8 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
     writeFileSync(join(dir, 'assets', 'index-abc.css'), 'body{}')
+    writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js'), 'console.log(2)')
+    writeFileSync(join(dir, 'assets', 'main-DWFR5COW.js.br'), brotliCompressSync('console.log(2)'))
     sim = await createSimulator({ dbPath: ':memory:', port: 0, staticDir: dir, ...quiet })
     url = await sim.listen()
   })
@@ -186,6 +262,35 @@ describe('serving the app', () => {
     ]) {
       expect(await (await fetch(`${url}${path}`)).text(), path).not.toContain('root:')
     }
+  })
+
+  it('sends the headers of a well-run site: hashed files cached for good, documents revalidated', async () => {
+    const cases: [string, string, boolean][] = [
+      ['/', 'no-cache', true],
+      ['/pages/index/index', 'no-cache', true],
+      ['/assets/main-DWFR5COW.js', 'public, max-age=31536000, immutable', false],
+      ['/assets/index-abc.js', 'no-cache', false],
+      ['/captcha/AliyunCaptcha.js', 'no-cache', false],
+    ]
+    for (const [path, cache, document] of cases) {
+      const headers = (await fetch(`${url}${path}`)).headers
+      expect(headers.get('cache-control'), path).toBe(cache)
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff')
+      expect(headers.get('referrer-policy'), path).toBe('same-origin')
+      const policy = headers.get('content-security-policy')
+      if (document) expect(policy, path).toMatch(/script-src 'self';.*frame-ancestors 'self'/)
+      else expect(policy, path).toBeNull()
+    }
+  })
+
+  it("hands out the build's compressed copy the browser accepts, and the plain file otherwise", async () => {
+    const asset = `${url}/assets/main-DWFR5COW.js`
+    const compressed = await fetch(asset, { headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers.get('content-encoding')).toBe('br')
+    expect(await compressed.text()).toBe('console.log(2)')
+    const plain = await fetch(asset, { headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await plain.text()).toBe('console.log(2)')
   })
 
   it('serves the captcha script with its initialiser', async () => {

@@ -12,7 +12,7 @@ export interface Answer {
 
 export interface CallOptions {
   token?: string
-  query?: Record<string, string | number>
+  query?: Record<string, unknown>
   body?: unknown
   headers?: Record<string, string>
 }

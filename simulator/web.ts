@@ -14,8 +14,48 @@ const CAPTCHA_SCRIPT = readFileSync(
 
 type Body = Record<string, unknown>
 
+/**
+ * What the app's documents may load. No inline script anywhere; inline styles are the UI kit's and the
+ * map's own element styles. Map tiles and allow-listed web pages come from https hosts the settings
+ * name; sockets go back to the same host. Only the app itself may frame its pages (the captcha page).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' ws: wss:",
+  "frame-src 'self' https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+/** Hashed build files never change under their name; everything else is asked for again each time. */
+export function cacheControlFor(path: string): string {
+  return /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
+}
+
 /** The captcha stand-in, the built app at `/`, and what answers paths nothing else serves. */
 export async function registerWeb(app: FastifyInstance, ctx: SimContext, captcha: Captcha): Promise<void> {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    const path = request.url.split('?')[0]
+    if (path.startsWith(API_PREFIX_PATH + '/') || path.startsWith('/dev/')) return payload
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    if (!reply.hasHeader('cache-control') || path.startsWith('/assets/')) {
+      reply.header('Cache-Control', cacheControlFor(path))
+    }
+    return payload
+  })
   app.get('/captcha/AliyunCaptcha.js', async (_request, reply) =>
     reply
       .type('application/javascript; charset=utf-8')
@@ -41,6 +81,8 @@ export async function registerWeb(app: FastifyInstance, ctx: SimContext, captcha
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz copies beside its files; the one the browser accepts is sent
+      preCompressed: true,
     })
   } else if (root) {
     ctx.log(`[web] ${root} does not exist: build the app first (npm run build); serving the API only`)

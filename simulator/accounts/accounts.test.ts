@@ -133,6 +133,69 @@ describe('SMS codes and the captcha', () => {
   })
 })
 
+describe('guessing', () => {
+  const smsLogin = (code: string) =>
+    t.call('POST', '/member/auth/sms-login', {
+      body: { mobile: NEW_MOBILE, code, password: '', pushClientId: null },
+      headers: { terminal: '20' },
+    })
+
+  it('burns a code at its fifth wrong try: the right code no longer works, a new one does', async () => {
+    const code = await t.smsCode(NEW_MOBILE)
+    const wrongs = ['0000', '0001', '0002', '0003', '0004', '0005'].filter((c) => c !== code).slice(0, 5)
+    const answers = []
+    for (const wrong of wrongs) answers.push((await smsLogin(wrong)).msg)
+    expect(answers).toEqual([...Array(4).fill('验证码不正确'), '验证码错误次数过多，请重新获取'])
+    expect((await smsLogin(code)).msg).toBe('验证码错误次数过多，请重新获取')
+
+    t.sim.ctx.clock.advance(60_000)
+    const fresh = await t.smsCode(NEW_MOBILE)
+    expect((await smsLogin(fresh)).code).toBe(0)
+  })
+
+  it('burns a reset code too, so it cannot set a password after a guessing run', async () => {
+    const code = await t.smsCode('13800138000', 4)
+    const reset = (c: string) =>
+      t.call('POST', '/member/auth/reset-password', {
+        body: { mobile: '13800138000', code: c, password: 'Taken123' },
+      })
+    for (const wrong of ['1000', '1001', '1002', '1003', '1004'].filter((c) => c !== code).slice(0, 5)) {
+      await reset(wrong)
+    }
+    expect((await reset(code)).msg).toBe('验证码错误次数过多，请重新获取')
+    await expect(t.login('13800138000')).resolves.toHaveProperty('accessToken')
+  })
+
+  it('locks a number after five wrong passwords, right one included, until the lock ends', async () => {
+    const login = (mobile: string, password: string) =>
+      t.call('POST', '/member/auth/login', { body: { mobile, password } })
+    for (const mobile of ['13800138000', '13600000000']) {
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push((await login(mobile, `wrong-${i}`)).msg)
+      expect(answers).toEqual(Array(5).fill('登录失败，账号密码不正确'))
+      // known and unknown numbers lock alike, so the lock tells nothing about the number
+      expect(await login(mobile, t.sim.ctx.options.demoPassword)).toMatchObject({
+        code: 1004003005,
+        msg: '密码错误次数过多，请15分钟后再试',
+      })
+    }
+    t.sim.ctx.clock.advance(15 * 60_000)
+    expect((await login('13800138000', t.sim.ctx.options.demoPassword)).code).toBe(0)
+  })
+
+  it('locks a client that sprays passwords over many numbers', async () => {
+    for (let i = 0; i < 30; i++) {
+      await t.call('POST', '/member/auth/login', {
+        body: { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'guess' },
+      })
+    }
+    const answer = await t.call('POST', '/member/auth/login', {
+      body: { mobile: '13800138000', password: t.sim.ctx.options.demoPassword },
+    })
+    expect(answer.msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+})
+
 describe('members and passwords', () => {
   it('registers by SMS login, then sets a first password once and logs in with it', async () => {
     const code = await t.smsCode(NEW_MOBILE)

@@ -13,6 +13,11 @@ const TILES = [
   { symbol: '🔒', name: '锁' },
 ]
 
+/** Scene ids are short lower-case codes ("tv7scene"). */
+const SCENE_ID = /^[a-z0-9]{0,32}$/
+/** Unsolved challenges kept at once; past it the oldest go first (they are the likeliest abandoned). */
+const MAX_OPEN_CHALLENGES = 10_000
+
 interface Challenge {
   sceneId: string
   answer: number
@@ -42,7 +47,12 @@ export class Captcha implements CaptchaService {
   ) {}
 
   challenge(sceneId: string): ChallengeView {
+    // Anyone may ask for a challenge: what it makes the server keep is bounded in size and number.
+    if (!SCENE_ID.test(sceneId)) throw new ApiError(400, '验证场景不正确')
     this.sweep()
+    while (this.challenges.size >= MAX_OPEN_CHALLENGES) {
+      this.challenges.delete(this.challenges.keys().next().value!)
+    }
     const picks = [...TILES].sort(() => Math.random() - 0.5).slice(0, 4)
     const answer = randomInt(0, picks.length)
     const challengeId = randomBytes(12).toString('hex')

@@ -1,21 +1,36 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 
 const KEY_LENGTH = 32
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>
 
-/** "scrypt$<salt hex>$<key hex>" */
-export function hashPassword(password: string): string {
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+
+/**
+ * "scrypt$<salt hex>$<key hex>". Hashing runs on libuv's thread pool: a storm of logins must not hold
+ * up every other request behind the event loop.
+ */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const key = scryptSync(password, salt, KEY_LENGTH)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH))
 }
 
-export function checkPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false
-  const [scheme, saltHex, keyHex] = stored.split('$')
-  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
+/** For start-up only (the seed), where nothing else is waiting yet. */
+export function hashPasswordAtStart(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH))
+}
+
+// Checked against when there is no stored hash, so an unknown number costs the same work as a known one
+// and the answer's timing tells nobody which numbers are registered.
+const STAND_IN_HASH = hashPasswordAtStart(randomBytes(12).toString('hex'))
+
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
+  const usable = stored && /^scrypt\$[0-9a-f]+\$[0-9a-f]+$/.test(stored)
+  const [, saltHex, keyHex] = (usable ? stored : STAND_IN_HASH).split('$')
   const expected = Buffer.from(keyHex, 'hex')
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
-  return timingSafeEqual(actual, expected)
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  return Boolean(usable) && timingSafeEqual(actual, expected)
 }
 
 /** The service accepts 4 to 20 characters without white space. */

@@ -33,5 +33,14 @@ export const ACCOUNT_MIGRATIONS: string[] = [
     used INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX sms_codes_mobile ON sms_codes(mobile, scene);
+  `, // Wrong tries burn a code; wrong passwords lock a number (and a client) for a while.
+  `
+  ALTER TABLE sms_codes ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
   `,
 ]

@@ -1,5 +1,5 @@
 import { BUILT_IN_DEMO_PASSWORD, type Seeder, type SimContext } from '../context'
-import { hashPassword } from './passwords'
+import { hashPasswordAtStart } from './passwords'
 import { createMember, memberById } from './members'
 
 /** The demo accounts; their password is the `demoPassword` option. */
@@ -23,7 +23,7 @@ export function seedIfEmpty(ctx: SimContext, seeders: Seeder[]): string[] {
   ]
   if (count > 0) return [...lines, '(existing database: seed left as it was)']
   const now = clock.now()
-  const hash = hashPassword(options.demoPassword)
+  const hash = hashPasswordAtStart(options.demoPassword)
   const accounts = db.transaction(() => {
     const demo = createMember(db, DEMO_MOBILE, now, '演示车主')
     const noDevice = createMember(db, NO_DEVICE_MOBILE, now, '新车主')

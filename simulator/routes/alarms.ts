@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
-import { intField, memberDevice, queryOf, servicesOf } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { intField, queryOf } from './fields'
 
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
@@ -24,9 +25,11 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   /** The alarm, if it belongs to one of the caller's devices. */
   function callerAlarm(request: Parameters<typeof queryOf>[0]) {
-    const a = fleet.alarmRow(queryOf(request).alarmCode)
-    memberDevice(ctx, request, a.terminal_id)
-    return a
+    const member = ctx.auth.requireMember(request)
+    return fleet.alarms.row(
+      queryOf(request).alarmCode,
+      (terminalId) => fleet.devices.row(terminalId)?.owner_member_id === member.id,
+    )
   }
 
   app.get('/service/alarm/history/page', async (request) => {
@@ -35,7 +38,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const start = parseLocalDateTime(q.startTime, 'startTime')
     const end = parseLocalDateTime(q.endTime, 'endTime')
     return ok(
-      fleet.alarmPage(row.terminal_id, {
+      fleet.alarms.page(row.terminal_id, {
         start,
         // the text has whole seconds; the window ends with the last millisecond of that second
         end: end + 999,
@@ -45,11 +48,11 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     )
   })
 
-  app.get('/service/alarm/history/get', async (request) => ok(fleet.alarmDetail(callerAlarm(request))))
+  app.get('/service/alarm/history/get', async (request) => ok(fleet.alarms.detail(callerAlarm(request))))
 
   app.post('/service/alarm/history/confirm', async (request) => {
     const a = callerAlarm(request)
-    const confirmed = fleet.confirmAlarm(a, request.ip)
+    const confirmed = fleet.alarms.confirm(a, request.ip)
     return {
       code: 0,
       msg: confirmed ? '' : '该告警无需确认',

@@ -1,27 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import { createMember, memberByMobile, requireMobile } from '../accounts/members'
 import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
 import { bearerToken, type Sessions } from '../accounts/sessions'
+import { createLoginGuard } from '../accounts/loginGuard'
+import { bodyOf, type Body } from './fields'
 
 /** SMS scenes: 1 login or binding, 4 password reset, 30 + index an alarm receiver's number. */
 export function isKnownScene(scene: number): boolean {
   return scene === 1 || scene === 4 || (scene >= 30 && scene < 40)
 }
 
-type Body = Record<string, unknown>
-
-const body = (request: FastifyRequest): Body =>
-  request.body && typeof request.body === 'object' ? (request.body as Body) : {}
+/** Push client ids are the phone's own random ids; anything longer or stranger is not one. */
+const PUSH_CLIENT_ID = /^[A-Za-z0-9_.:-]{1,128}$/
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
   const sessions = ctx.auth as Sessions
   const { db, clock } = ctx
+  const guard = createLoginGuard(db, clock)
 
   const login = (memberId: number, pushClientId: unknown) => {
     const id = text(pushClientId) || null
+    if (id && !PUSH_CLIENT_ID.test(id)) throw new ApiError(400, '推送标识不正确')
     if (id) db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?').run(id, memberId)
     const pair = sessions.open(memberId, id)
     ctx.bus.emit('member:login', { memberId, pushClientId: id })
@@ -29,7 +31,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   }
 
   app.post('/member/auth/send-sms-code', async (request) => {
-    const { mobile, scene, captchaVerifyParam } = body(request)
+    const { mobile, scene, captchaVerifyParam } = bodyOf(request)
     const number = requireMobile(mobile)
     const sceneNo = Number(scene)
     if (!Number.isInteger(sceneNo) || !isKnownScene(sceneNo)) throw new ApiError(400, '短信场景不正确')
@@ -41,7 +43,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.post('/member/auth/sms-login', async (request) => {
     if (request.headers.terminal !== '20') throw new ApiError(400, '登录终端不正确')
-    const { mobile, code, pushClientId } = body(request)
+    const { mobile, code, pushClientId } = bodyOf(request)
     const number = requireMobile(mobile)
     ctx.sms.verify(number, 1, text(code))
     let member = memberByMobile(db, number)
@@ -53,12 +55,17 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   })
 
   app.post('/member/auth/login', async (request) => {
-    const { mobile, password, pushClientId } = body(request)
+    const { mobile, password, pushClientId } = bodyOf(request)
     const number = requireMobile(mobile)
+    guard.check(number, request.ip)
     const member = memberByMobile(db, number)
-    if (!member || !checkPassword(text(password), member.password_hash)) {
+    // An unknown number is checked against a stand-in hash: both answers take the same time.
+    const right = await checkPassword(text(password), member?.password_hash ?? null)
+    if (!member || !right) {
+      guard.failed(number, request.ip)
       throw new ApiError(1004003000, '登录失败，账号密码不正确')
     }
+    guard.succeeded(number)
     return ok(login(member.id, pushClientId))
   })
 
@@ -88,15 +95,16 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   })
 
   app.post('/member/auth/reset-password', async (request) => {
-    const { mobile, code, password } = body(request)
+    const { mobile, code, password } = bodyOf(request)
     const number = requireMobile(mobile)
     const problem = passwordProblem(password)
     if (problem) throw new ApiError(400, problem)
     const member = memberByMobile(db, number)
     if (!member) throw new ApiError(400, '该手机号未注册')
     ctx.sms.verify(number, 4, text(code))
+    const hash = await hashPassword(text(password))
     db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
-      hashPassword(text(password)),
+      hash,
       clock.now(),
       member.id,
     )
@@ -105,16 +113,20 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.post('/member/auth/update-password-first', async (request) => {
     const member = ctx.auth.requireMember(request)
-    const { password, confirmPassword } = body(request)
+    const { password, confirmPassword } = bodyOf(request)
     const problem = passwordProblem(password)
     if (problem) throw new ApiError(400, problem)
     if (password !== confirmPassword) throw new ApiError(400, '两次输入的密码不一致')
     if (member.last_password_update_time) throw new ApiError(400, '密码已设置，请通过短信验证码修改')
-    db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
-      hashPassword(text(password)),
-      clock.now(),
-      member.id,
-    )
+    const hash = await hashPassword(text(password))
+    // Checked again as it is written: a second request may have set it while this one was hashing.
+    const written = db
+      .prepare(
+        `UPDATE members SET password_hash = ?, last_password_update_time = ?
+         WHERE id = ? AND last_password_update_time IS NULL`,
+      )
+      .run(hash, clock.now(), member.id)
+    if (written.changes === 0) throw new ApiError(400, '密码已设置，请通过短信验证码修改')
     return ok(true)
   })
 }

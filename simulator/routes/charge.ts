@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import type { Fleet } from '../terminals/fleet'
-import { bodyOf, intField, memberDevice, queryOf, servicesOf, textField } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { bodyOf, intField, queryOf, textField } from './fields'
 
 export const CATEGORIES = [
   { id: '2', name: '电话短信通知充值' },
@@ -115,7 +116,7 @@ export function payOrder(ctx: SimContext, fleet: Fleet, orderNo: string): OrderR
   if (!order) throw new ApiError(1_004_011_001, '订单不存在')
   if (order.status === 'PAID') return order
   const product = PRODUCTS.find((p) => p.id === order.product_id)!
-  const row = fleet.deviceRow(order.terminal_id)
+  const row = fleet.devices.row(order.terminal_id)
   if (!row) throw new ApiError(1_004_011_001, '订单不存在')
   const now = ctx.clock.now()
   ctx.db.transaction(() => {
@@ -152,7 +153,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const q = queryOf(request)
     const categoryId = textField(q.categoryId, 'categoryId')
     if (q.deviceId !== undefined && q.deviceId !== '')
-      fleet.ownedById(member.id, intField(q.deviceId, 'deviceId'))
+      fleet.devices.ownedById(member.id, intField(q.deviceId, 'deviceId'))
     return ok(
       PRODUCTS.filter((p) => p.categoryId === categoryId).map((p) => ({
         id: p.id,

@@ -1,67 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import { memberByMobile, requireMobile } from '../accounts/members'
 import { ApiError, ok, type MemberRow, type SimContext } from '../context'
-import {
-  bodyOf,
-  intField,
-  memberDevice,
-  optionalInt,
-  originOf,
-  queryOf,
-  servicesOf,
-  textField,
-} from '../terminals/service'
-import { seedFleet } from '../terminals/seed'
-import { attachBleLink } from '../terminals/bleLink'
+import { bindChangeRecord } from '../terminals/bindChanges'
+import { memberDevice, originOf, servicesOf } from '../terminals/service'
+import { bodyOf, intField, optionalInt, queryOf, textField } from './fields'
 
 /** SMS scenes of the device flows (the app's own scenes are 1, 4 and 30 + receiver index). */
 export const SCENE_BIND_CHANGE_TARGET = 11
 export const SCENE_BIND_CHANGE_CURRENT = 12
 export const SCENE_UNBIND = 13
 
-interface BindChangeRow {
-  id: number
-  terminal_id: string
-  from_member_id: number
-  target_mobile: string
-  step: number
-  status: string
-  created_at: number
-  updated_at: number
-}
-
-const bindChangeRecord = (r: BindChangeRow) => ({
-  bindChangeLogId: r.id,
-  terminalId: r.terminal_id,
-  targetMobile: r.target_mobile,
-  step: r.step,
-  status: r.status,
-  createTime: r.created_at,
-  updateTime: r.updated_at,
-})
-
 export function register(app: FastifyInstance, ctx: SimContext): void {
-  const { fleet, push } = servicesOf(ctx)
+  const { fleet } = servicesOf(ctx)
   const db = ctx.db
-  ctx.onSeed((accounts) => seedFleet(ctx, fleet, accounts))
-  // The push channel is a WebSocket on the same server, outside the API prefix.
-  push.attach(app.server)
-  // So is the terminals' Bluetooth link, for the simulated Bluetooth adapter.
-  const closeBle = attachBleLink(app.server, fleet, ctx.log)
-  // Open sockets would keep the server from closing.
-  app.addHook('preClose', async () => {
-    push.close()
-    closeBle()
-  })
 
   app.get('/service/device/page', async (request) => {
     const member = ctx.auth.requireMember(request)
-    return ok(fleet.devicePage(member.id))
+    return ok(fleet.devices.page(member.id))
   })
 
   app.get('/service/device/get', async (request) => {
     const { row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    return ok(fleet.deviceRecord(row))
+    return ok(fleet.devices.record(row))
   })
 
   app.get('/service/device/device-last-metrics', async (request) => {
@@ -72,13 +32,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (locationType && locationType !== 'GNSS' && locationType !== 'ALL') {
       throw new ApiError(400, '请求参数不正确:locationType')
     }
-    return ok(fleet.lastMetrics(row, locationType))
+    return ok(fleet.terminals.lastMetrics(row.terminal_id, locationType))
   })
 
   app.post('/service/device/set-default-device', async (request) => {
     const { member, row } = memberDevice(ctx, request, bodyOf(request).terminalId)
-    fleet.setDefault(member.id, row.terminal_id)
-    return ok(fleet.devicePage(member.id))
+    fleet.devices.setDefault(member.id, row.terminal_id)
+    return ok(fleet.devices.page(member.id))
   })
 
   app.post('/service/device/bind/create', async (request) => {
@@ -86,39 +46,37 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const body = bodyOf(request)
     if (intField(body.relationType, 'relationType', 1) !== 1)
       throw new ApiError(400, '请求参数不正确:relationType')
-    const row = fleet.bind(member.id, body.terminalId, body.secretKey)
+    const row = fleet.devices.bind(member.id, body.terminalId, body.secretKey)
     ctx.log(`[devices] member ${member.id} bound ${row.terminal_id}`)
-    return ok(fleet.deviceRecord(row))
+    return ok(fleet.devices.record(row))
   })
 
   app.post('/service/device/pass-through', async (request) => {
     const body = bodyOf(request)
     const { member, row } = memberDevice(ctx, request, body.terminalId)
-    const reply = fleet.passThrough(row, body.cmd, originOf(request, member))
+    const reply = fleet.commands.passThrough(row, body.cmd, originOf(request, member))
     return ok({ terminalId: row.terminal_id, cmd: body.cmd, passThroughResult: reply })
   })
 
   app.put('/service/device/update', async (request) => {
     const body = bodyOf(request)
     const { row } = memberDevice(ctx, request, body.terminalId)
-    fleet.updateDevice(row, body)
+    fleet.devices.update(row, body)
     return ok(true)
   })
 
   app.get('/service/device/firmware/last', async (request) => {
     const q = queryOf(request)
     const { row } = memberDevice(ctx, request, q.terminalId)
-    const offer = fleet.firmwareOffer(row)
-    const downloadType = optionalInt(q.downloadType, 'downloadType')
-    return ok(offer && (downloadType === undefined || offer.downloadType === downloadType) ? offer : null)
+    return ok(fleet.devices.firmwareOffer(row, optionalInt(q.downloadType, 'downloadType')))
   })
 
   // The service can start an upgrade itself too; it sends the release's command like the console does.
   app.get('/service/device/firmware/upgrade', async (request) => {
     const { member, row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    const offer = fleet.firmwareOffer(row)
+    const offer = fleet.devices.firmwareOffer(row)
     if (!offer) throw new ApiError(1_004_008_001, '当前已是最新固件')
-    const reply = fleet.passThrough(row, offer.command, originOf(request, member))
+    const reply = fleet.commands.passThrough(row, offer.command, originOf(request, member))
     return ok(reply.includes('OK'))
   })
 
@@ -143,34 +101,12 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   // ---------------------------------------------------------------- bind change (transfer)
 
-  const openBindChange = (terminalId: string) =>
-    db
-      .prepare(
-        "SELECT * FROM bind_change_logs WHERE terminal_id = ? AND status = 'IN_PROGRESS' ORDER BY id DESC",
-      )
-      .get(terminalId) as BindChangeRow | undefined
-
-  /** The caller's transfer in progress with that id. */
-  function callerBindChange(member: MemberRow, id: unknown): BindChangeRow {
-    const row = db
-      .prepare('SELECT * FROM bind_change_logs WHERE id = ?')
-      .get(intField(id, 'bindChangeLogId')) as BindChangeRow | undefined
-    const device = row ? fleet.deviceRow(row.terminal_id) : undefined
-    if (!row || row.from_member_id !== member.id || device?.owner_member_id !== member.id) {
-      throw new ApiError(1_004_009_001, '换绑记录不存在')
-    }
-    if (row.status !== 'IN_PROGRESS') throw new ApiError(1_004_009_002, '换绑流程已结束')
-    return row
-  }
-
-  const setStep = (id: number, step: number, status = 'IN_PROGRESS') =>
-    db
-      .prepare('UPDATE bind_change_logs SET step = ?, status = ?, updated_at = ? WHERE id = ?')
-      .run(step, status, ctx.clock.now(), id)
+  const callerBindChange = (member: MemberRow, id: unknown) =>
+    fleet.bindChanges.callers(member, intField(id, 'bindChangeLogId'))
 
   app.get('/service/device/bind-change/check-in-progress', async (request) => {
     const { row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    const open = openBindChange(row.terminal_id)
+    const open = fleet.bindChanges.open(row.terminal_id)
     return ok(open ? bindChangeRecord(open) : null)
   })
 
@@ -182,19 +118,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (targetMobile === member.mobile) throw new ApiError(1_004_009_003, '不能换绑给当前账号')
     if (!memberByMobile(db, targetMobile)) throw new ApiError(1_004_009_004, '目标用户尚未注册')
     ctx.sms.issue(targetMobile, SCENE_BIND_CHANGE_TARGET)
-    const now = ctx.clock.now()
-    // A new transfer replaces one left half done.
-    db.prepare(
-      "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE terminal_id = ? AND status = 'IN_PROGRESS'",
-    ).run(now, row.terminal_id)
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO bind_change_logs (terminal_id, from_member_id, target_mobile, step, status, created_at, updated_at) ' +
-            "VALUES (?, ?, ?, 1, 'IN_PROGRESS', ?, ?)",
-        )
-        .run(row.terminal_id, member.id, targetMobile, now, now).lastInsertRowid,
-    )
+    const id = fleet.bindChanges.start(row.terminal_id, member.id, targetMobile)
     return ok({ bindChangeLogId: id, step: 1, targetMobile })
   })
 
@@ -205,7 +129,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (change.step !== 1) throw new ApiError(1_004_009_005, '当前步骤不能验证目标用户')
     ctx.sms.verify(change.target_mobile, SCENE_BIND_CHANGE_TARGET, textField(body.code, 'code'))
     ctx.sms.issue(member.mobile, SCENE_BIND_CHANGE_CURRENT)
-    setStep(change.id, 2)
+    fleet.bindChanges.setStep(change.id, 2)
     return ok({ bindChangeLogId: change.id, step: 2 })
   })
 
@@ -217,8 +141,8 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     ctx.sms.verify(member.mobile, SCENE_BIND_CHANGE_CURRENT, textField(body.code, 'code'))
     const target = memberByMobile(db, change.target_mobile)
     if (!target) throw new ApiError(1_004_009_004, '目标用户尚未注册')
-    fleet.assign(change.terminal_id, target.id)
-    setStep(change.id, 3, 'COMPLETED')
+    fleet.devices.assign(change.terminal_id, target.id)
+    fleet.bindChanges.setStep(change.id, 3, 'COMPLETED')
     ctx.log(`[devices] ${change.terminal_id} transferred from member ${member.id} to member ${target.id}`)
     return ok({ bindChangeLogId: change.id, step: 3, terminalId: change.terminal_id })
   })
@@ -226,7 +150,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/service/device/bind-change/cancel', async (request) => {
     const member = ctx.auth.requireMember(request)
     const change = callerBindChange(member, queryOf(request).bindChangeLogId)
-    setStep(change.id, change.step, 'CANCELLED')
+    fleet.bindChanges.setStep(change.id, change.step, 'CANCELLED')
     return ok(true)
   })
 
@@ -245,10 +169,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const { member, row } = memberDevice(ctx, request, body.terminalId)
     if (body.mobile !== member.mobile) throw new ApiError(1_004_010_001, '手机号与当前账号不一致')
     ctx.sms.verify(member.mobile, SCENE_UNBIND, textField(body.code, 'code'))
-    fleet.assign(row.terminal_id, null)
-    db.prepare(
-      "UPDATE bind_change_logs SET status = 'CANCELLED', updated_at = ? WHERE terminal_id = ? AND status = 'IN_PROGRESS'",
-    ).run(ctx.clock.now(), row.terminal_id)
+    fleet.devices.assign(row.terminal_id, null)
     ctx.log(`[devices] member ${member.id} unbound ${row.terminal_id}`)
     return ok(true)
   })

@@ -4,7 +4,8 @@ import { ApiError, ok, type SimContext } from '../context'
 import { isLoopback } from '../dev'
 import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
 import { getRoad, ROADS } from '../terminals/roads'
-import { bodyOf, queryOf, servicesOf, type Body } from '../terminals/service'
+import { servicesOf } from '../terminals/service'
+import { bodyOf, queryOf, type Body } from './fields'
 import {
   connectStatus,
   finishOta,
@@ -44,8 +45,8 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   registerTrackDev(app, ctx)
 
   const summary = (terminalId: string) => {
-    const s = fleet.terminal(terminalId)
-    const row = fleet.deviceRow(terminalId)
+    const s = fleet.terminals.get(terminalId)
+    const row = fleet.devices.row(terminalId)
     const owner = row?.owner_member_id != null ? memberById(ctx.db, row.owner_member_id) : null
     return {
       terminalId,
@@ -66,14 +67,14 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
 
   /** Changes the terminal and logs what was done. */
   const change = (terminalId: string, what: string, fn: (s: TerminalState, now: number) => void) => {
-    fleet.withTerminal(terminalId, fn)
+    fleet.terminals.change(terminalId, fn)
     ctx.log(`[dev] terminal ${terminalId}: ${what}`)
     return ok(summary(terminalId))
   }
 
   const id = (request: { params: unknown }) => (request.params as { terminalId: string }).terminalId
 
-  app.get('/dev/terminals', async () => ok(fleet.terminalIds().map((t) => summary(t))))
+  app.get('/dev/terminals', async () => ok(fleet.terminals.ids().map((t) => summary(t))))
   app.get('/dev/terminals/:terminalId', async (request) => ok(summary(id(request))))
 
   app.post('/dev/terminals/:terminalId/drive', async (request) => {
@@ -114,7 +115,7 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
     const kind = bodyOf(request).kind ?? 'vibration'
     if (!isAlarmKind(kind))
       throw new ApiError(400, `请求参数不正确:kind (${Object.keys(ALARM_KINDS).join('/')})`)
-    const result = fleet.disturb(id(request), kind)
+    const result = fleet.alarms.disturb(id(request), kind)
     ctx.log(
       `[dev] terminal ${id(request)} disturbed (${kind}): ${result.alarmCode ?? `no alarm, ${result.reason}`}`,
     )
@@ -125,18 +126,18 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   app.post('/dev/terminals/:terminalId/alarm', async (request) => {
     const kind = bodyOf(request).kind ?? 'vibration'
     if (!isAlarmKind(kind)) throw new ApiError(400, '请求参数不正确:kind')
-    fleet.terminal(id(request))
-    return ok({ alarmCode: fleet.raiseAlarm(id(request), kind) })
+    fleet.terminals.get(id(request))
+    return ok({ alarmCode: fleet.alarms.raise(id(request), kind) })
   })
 
   app.post('/dev/terminals/:terminalId/offline', async (request) => {
     const terminalId = id(request)
-    const wasOnline = fleet.terminal(terminalId).online
+    const wasOnline = fleet.terminals.get(terminalId).online
     const result = change(terminalId, 'off the network', (s) => {
       s.online = false
     })
-    const row = fleet.deviceRow(terminalId)
-    if (wasOnline && row?.offline_alarm_switch === 1) fleet.raiseAlarm(terminalId, 'offline')
+    const row = fleet.devices.row(terminalId)
+    if (wasOnline && row?.offline_alarm_switch === 1) fleet.alarms.raise(terminalId, 'offline')
     return result
   })
 
@@ -174,7 +175,7 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   /** The service-side account: {balanceCount, expiration (ms or null), alarmConfirmExpiration (ms or null)}. */
   app.post('/dev/terminals/:terminalId/account', async (request) => {
     const terminalId = id(request)
-    const row = fleet.deviceRow(terminalId)
+    const row = fleet.devices.row(terminalId)
     if (!row) throw new ApiError(404, '设备不存在')
     const b: Body = bodyOf(request)
     const time = (v: unknown, name: string) => (v === null ? null : num(v, name, 0, 8.64e15))
@@ -194,12 +195,38 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
 
   app.post('/dev/terminals/:terminalId/ota/finish', async (request) => {
     const terminalId = id(request)
-    fleet.withTerminal(terminalId, (s, now) => {
+    fleet.terminals.change(terminalId, (s, now) => {
       if (!finishOta(s, now)) throw new ApiError(400, '该设备没有进行中的升级')
     })
     ctx.log(`[dev] terminal ${terminalId}: upgrade finished`)
     return ok(summary(terminalId))
   })
+
+  /**
+   * Pins the release the service offers this terminal: {version, downloadType = 3, command =
+   * "OTA,{version}#", installMinutes = 4}. A release of another download type is one the app cannot
+   * start. DELETE goes back to the model's newest release.
+   */
+  app.post('/dev/terminals/:terminalId/firmware', async (request) => {
+    const b: Body = bodyOf(request)
+    if (typeof b.version !== 'string' || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(b.version))
+      throw new ApiError(400, '请求参数不正确:version')
+    const version = b.version
+    const release = {
+      version,
+      downloadType: b.downloadType === undefined ? 3 : num(b.downloadType, 'downloadType', 0, 99),
+      command: b.command === undefined ? `OTA,${version}#` : String(b.command),
+      installMinutes: b.installMinutes === undefined ? 4 : num(b.installMinutes, 'installMinutes', 0, 60),
+    }
+    return change(id(request), `firmware ${JSON.stringify(release)} offered`, (s) => {
+      s.pinnedFirmware = release
+    })
+  })
+  app.delete('/dev/terminals/:terminalId/firmware', async (request) =>
+    change(id(request), "the model's firmware offered", (s) => {
+      s.pinnedFirmware = null
+    }),
+  )
 
   app.post('/dev/charge/orders/:orderNo/pay', async (request) => {
     const order = payOrder(ctx, fleet, (request.params as { orderNo: string }).orderNo)

@@ -4,6 +4,7 @@ import { ApiError, ok, page, type SimContext } from '../context'
 import { registerMigrations } from '../db'
 import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
+import type { Body } from './fields'
 
 registerMigrations('files', FILE_MIGRATIONS)
 registerMigrations('feedback', [
@@ -41,9 +42,10 @@ export const STATUS_ANSWERED = 1
 export const SUPPORT_NAME = '客服'
 export const AUTO_REPLY = '您好，您的问题已收到，客服会尽快处理，请留意本页的回复。'
 const MAX_FILES = 5
+const MAX_PAGE_NO = 100_000
+/** Pictures travel in the body (base64 or multipart): one full-size file, or several scaled ones. */
+const UPLOAD_BODY_LIMIT = 32 * 1024 * 1024
 const MAX_TEXT = 2000
-
-type Body = Record<string, unknown>
 
 interface TicketRow {
   id: number
@@ -68,6 +70,8 @@ function pageOf<Row>(
 ) {
   const pageNo = Math.max(1, Math.floor(Number(query.pageNo) || 1))
   const pageSize = Math.min(100, Math.max(1, Math.floor(Number(query.pageSize) || 10)))
+  // A page past any real list is refused plainly; SQLite would reject its offset as a non-integer.
+  if (pageNo > MAX_PAGE_NO) throw new ApiError(400, '请求参数不正确:pageNo')
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(key) as { n: number }
   const rows = db
     .prepare(`SELECT * FROM ${table} WHERE ${column} = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
@@ -173,7 +177,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     )
   })
 
-  app.post('/member/feedback/create', async (request) => {
+  app.post('/member/feedback/create', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
     const member = ctx.auth.requireMember(request)
     const { msg, base64Files } = (request.body ?? {}) as Body
     const text = typeof msg === 'string' ? msg.trim() : ''
@@ -210,38 +214,42 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     return ok(feedbackCode)
   })
 
-  app.post('/member/feedback/msg/create', async (request: FastifyRequest) => {
-    const member = ctx.auth.requireMember(request)
-    const parts = parseMultipart(request.body, request.headers['content-type'])
-    const field = (name: string) =>
-      parts.find((part) => part.name === name && part.filename === null)?.data.toString('utf8')
-    const ticket = ticketOf(member.id, field('feedbackCode'))
-    const text = (field('msg') ?? '').trim()
-    const uploads = parts.filter((part) => part.name === 'files' && part.data.length > 0)
-    if (!text && uploads.length === 0) throw new ApiError(400, '补充信息不能为空')
-    if (text.length > MAX_TEXT) throw new ApiError(400, `补充信息不能超过 ${MAX_TEXT} 字`)
-    if (uploads.length > MAX_FILES) throw new ApiError(400, `图片最多 ${MAX_FILES} 张`)
-    const now = clock.now()
-    const messageId = db.transaction(() => {
-      const fileIds = uploads.map(
-        (part) =>
-          storeFile(
-            db,
-            member.id,
-            { name: cleanFileName(part.filename), content: part.data, declaredKind: part.contentType },
-            now,
-          ).fileId,
-      )
-      return addMessage(
-        ticket.id,
-        { creator: member.nickname || member.mobile, fromSupport: false },
-        text,
-        fileIds,
-        now,
-      )
-    })()
-    return ok(messageId)
-  })
+  app.post(
+    '/member/feedback/msg/create',
+    { bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request: FastifyRequest) => {
+      const member = ctx.auth.requireMember(request)
+      const parts = parseMultipart(request.body, request.headers['content-type'])
+      const field = (name: string) =>
+        parts.find((part) => part.name === name && part.filename === null)?.data.toString('utf8')
+      const ticket = ticketOf(member.id, field('feedbackCode'))
+      const text = (field('msg') ?? '').trim()
+      const uploads = parts.filter((part) => part.name === 'files' && part.data.length > 0)
+      if (!text && uploads.length === 0) throw new ApiError(400, '补充信息不能为空')
+      if (text.length > MAX_TEXT) throw new ApiError(400, `补充信息不能超过 ${MAX_TEXT} 字`)
+      if (uploads.length > MAX_FILES) throw new ApiError(400, `图片最多 ${MAX_FILES} 张`)
+      const now = clock.now()
+      const messageId = db.transaction(() => {
+        const fileIds = uploads.map(
+          (part) =>
+            storeFile(
+              db,
+              member.id,
+              { name: cleanFileName(part.filename), content: part.data, declaredKind: part.contentType },
+              now,
+            ).fileId,
+        )
+        return addMessage(
+          ticket.id,
+          { creator: member.nickname || member.mobile, fromSupport: false },
+          text,
+          fileIds,
+          now,
+        )
+      })()
+      return ok(messageId)
+    },
+  )
 }
 
 /** Support's answer to a ticket, for the development endpoint: a message and, optionally, a status. */

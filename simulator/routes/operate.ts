@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, type SimContext } from '../context'
-import { intField, memberDevice, optionalInt, queryOf, servicesOf } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { intField, optionalInt, queryOf } from './fields'
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
   const { fleet } = servicesOf(ctx)
@@ -9,7 +10,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const q = queryOf(request)
     const { row } = memberDevice(ctx, request, q.terminalId)
     return ok(
-      fleet.operateLogPage(row.terminal_id, {
+      fleet.commands.logPage(row.terminal_id, {
         notCommands: typeof q.notCommandList === 'string' ? q.notCommandList.split(',') : [],
         start: optionalInt(q.startTime, 'startTime'),
         end: optionalInt(q.endTime, 'endTime'),
@@ -20,9 +21,9 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   })
 
   app.get('/service/operate/log/get', async (request) => {
-    const log = fleet.operateLog(intField(queryOf(request).logId, 'logId'))
+    const log = fleet.commands.log(intField(queryOf(request).logId, 'logId'))
     // A log of another member's device is as unknown as a missing one.
     memberDevice(ctx, request, log.terminal_id)
-    return ok(fleet.operateLogRecord(log))
+    return ok(fleet.commands.logRecord(log))
   })
 }

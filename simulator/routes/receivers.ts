@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requireMobile } from '../accounts/members'
 import { ApiError, ok, type SimContext } from '../context'
-import { bodyOf, intField, memberDevice, queryOf, servicesOf, textField } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { bodyOf, intField, queryOf, textField } from './fields'
 
 /** SMS scene that proves a receiver's new number: 30 + the receiver's index. */
 export const RECEIVER_SCENE_BASE = 30
@@ -22,13 +23,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.get('/service/receiver/list', async (request) => {
     const { row } = memberDevice(ctx, request, queryOf(request).terminalId)
-    return ok(fleet.receivers(row.terminal_id).map((r) => fleet.receiverRecord(r)))
+    return ok(fleet.receivers.list(row.terminal_id).map((r) => fleet.receivers.record(r)))
   })
 
   app.post('/service/receiver/update', async (request) => {
     const body = bodyOf(request)
     const { row } = memberDevice(ctx, request, body.terminalId)
-    const receiver = fleet.receiver(row.terminal_id, intField(body.id, 'id'))
+    const receiver = fleet.receivers.get(row.terminal_id, intField(body.id, 'id'))
     if (intField(body.index, 'index') !== receiver.idx) throw new ApiError(400, '请求参数不正确:index')
     const change: { phoneNumber?: string; notifyType?: string; allowRetry?: number } = {}
     if (body.phoneNumber !== undefined) {
@@ -43,7 +44,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
       if (allowRetry !== 0 && allowRetry !== 1) throw new ApiError(400, '请求参数不正确:allowRetry')
       change.allowRetry = allowRetry
     }
-    fleet.updateReceiver(receiver, change)
+    fleet.receivers.update(receiver, change)
     return ok(true)
   })
 }

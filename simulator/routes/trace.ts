@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
-import { intField, memberDevice, queryOf, servicesOf } from '../terminals/service'
+import { memberDevice, servicesOf } from '../terminals/service'
+import { intField, queryOf } from './fields'
 import { keyFrames, thin, trackDetail, trackSummary } from '../terminals/tracks'
 
 /** The longest window one track query may ask for. */
@@ -16,12 +17,12 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const row =
       q.terminalId !== undefined && q.terminalId !== ''
         ? memberDevice(ctx, request, q.terminalId).row
-        : fleet.ownedById(member.id, intField(q.deviceId, 'deviceId'))
+        : fleet.devices.ownedById(member.id, intField(q.deviceId, 'deviceId'))
     const start = intField(q.startTime, 'startTime')
     const end = intField(q.endTime, 'endTime')
     if (start >= end) throw new ApiError(400, '开始时间不能大于或等于结束时间')
     if (end - start > MAX_TRACK_WINDOW_MS) throw new ApiError(400, '查询时间范围不能超过31天')
-    return { row, samples: fleet.samples(row.terminal_id, start, end), q }
+    return { row, samples: fleet.terminals.samples(row.terminal_id, start, end), q }
   }
 
   app.get('/service/metrics/list', async (request) => ok(trackDetail(windowSamples(request).samples)))

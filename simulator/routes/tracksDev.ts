@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import { longTrack } from '../terminals/longTrack'
-import { bodyOf, servicesOf } from '../terminals/service'
+import { servicesOf } from '../terminals/service'
+import { bodyOf } from './fields'
 
 /** The most reports one generated track may hold (a month of fixes two and a half seconds apart). */
 export const MAX_GENERATED_SAMPLES = 1_000_000
@@ -26,7 +27,7 @@ export function registerTrackDev(app: FastifyInstance, ctx: SimContext): void {
     if (!Number.isFinite(spacingMs) || spacingMs < 100 || !Number.isFinite(until) || !Number.isFinite(seed)) {
       throw new ApiError(400, '请求参数不正确')
     }
-    fleet.terminal(terminalId) // unknown terminals are refused here
+    fleet.terminals.get(terminalId) // unknown terminals are refused here
     const samples = longTrack({ samples: count, until, spacingMs, seed })
     const startTime = samples[0].metricsTime
     ctx.db.transaction(() => {
@@ -35,7 +36,7 @@ export function registerTrackDev(app: FastifyInstance, ctx: SimContext): void {
           'DELETE FROM device_metrics WHERE terminal_id = ? AND metrics_time >= ? AND metrics_time <= ?',
         )
         .run(terminalId, startTime, until)
-      fleet.storeSamples(terminalId, samples)
+      fleet.terminals.storeSamples(terminalId, samples)
     })()
     ctx.log(`[dev] terminal ${terminalId}: ${count} generated reports`)
     return ok({ samples: count, startTime, endTime: until })

@@ -64,7 +64,7 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
 
     const pushStatus = () => {
       if (!link.deviceId || !link.notify) return
-      const s = fleet.terminal(link.deviceId)
+      const s = fleet.terminals.get(link.deviceId)
       const status = statusPayload(s)
       if (status === link.lastStatus) return
       link.lastStatus = status
@@ -97,17 +97,17 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
       try {
         switch (msg.op) {
           case 'scan':
-            for (const terminalId of fleet.terminalIds()) {
-              const s = fleet.terminal(terminalId)
+            for (const terminalId of fleet.terminals.ids()) {
+              const s = fleet.terminals.get(terminalId)
               if (s.params.LYKG === '0') continue
               answer({ op: 'found', deviceId: terminalId, name: s.bleName, rssi: rssiOf(terminalId) })
             }
             return answer({ op: 'scan-done' })
           case 'connect': {
-            if (typeof msg.deviceId !== 'string' || !fleet.terminalIds().includes(msg.deviceId)) {
+            if (typeof msg.deviceId !== 'string' || !fleet.terminals.ids().includes(msg.deviceId)) {
               return answer({ op: 'error', message: 'no such device' })
             }
-            if (fleet.terminal(msg.deviceId).params.LYKG === '0')
+            if (fleet.terminals.get(msg.deviceId).params.LYKG === '0')
               return answer({ op: 'error', message: 'out of range' })
             drop()
             link.deviceId = msg.deviceId
@@ -142,7 +142,9 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
               return answer({ op: 'error', message: 'values are 8-bit text' })
             }
             const value = msg.value
-            const replies = fleet.withTerminal(link.deviceId!, (s, now) => link.session.write(s, value, now))
+            const replies = fleet.terminals.change(link.deviceId!, (s, now) =>
+              link.session.write(s, value, now),
+            )
             answer({ op: 'written' })
             if (!link.notify) return
             for (const frame of replies) {

@@ -237,8 +237,8 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
     s.lastAuthAt = livedUntil - 6 * HOUR
     if (d.signal) [s.cellularSignalStrength, s.gnssCount] = d.signal
     d.finish?.(s, now)
-    fleet.saveTerminal(s)
-    fleet.storeSamples(d.terminalId, roughen(samples, Number(d.terminalId.slice(-6))))
+    fleet.terminals.save(s)
+    fleet.terminals.storeSamples(d.terminalId, roughen(samples, Number(d.terminalId.slice(-6))))
     insertDevice(ctx, d, {
       expiration: d.expirationIn === null ? null : now + d.expirationIn,
       balance: d.balance,
@@ -246,23 +246,23 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
       offlineAlarm: d.offlineAlarm ?? false,
       now,
     })
-    fleet.assign(d.terminalId, accounts.demo.id)
-    const receivers = fleet.receivers(d.terminalId)
-    fleet.updateReceiver(receivers[0], {
+    fleet.devices.assign(d.terminalId, accounts.demo.id)
+    const receivers = fleet.receivers.list(d.terminalId)
+    fleet.receivers.update(receivers[0], {
       phoneNumber: accounts.demo.mobile,
       notifyType: '3,2',
       allowRetry: 1,
     })
     if (d.supervision)
-      fleet.updateReceiver(receivers[1], { phoneNumber: '13612345678', notifyType: '2', allowRetry: 0 })
-    for (const [kind, ago] of d.alarms ?? []) fleet.raiseAlarm(d.terminalId, kind, now - ago, false)
+      fleet.receivers.update(receivers[1], { phoneNumber: '13612345678', notifyType: '2', allowRetry: 0 })
+    for (const [kind, ago] of d.alarms ?? []) fleet.alarms.raise(d.terminalId, kind, now - ago, false)
     // the story's credit is what is left after those alarms
     ctx.db.prepare('UPDATE devices SET balance_count = ? WHERE terminal_id = ?').run(d.balance, d.terminalId)
     for (const [cmd, ago] of d.commands ?? []) {
       // replayed on a scratch copy: the log records what the terminal answered then
       const scratch = structuredClone(s)
       const outcome = executeCommand(scratch, cmd, now - ago)
-      fleet.writeOperateLog(
+      fleet.commands.writeLog(
         d.terminalId,
         {
           memberId: accounts.demo.id,
@@ -289,7 +289,7 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
       firmwareVersion: '2.4.1',
       now,
     })
-    fleet.saveTerminal(s)
+    fleet.terminals.save(s)
     insertDevice(
       ctx,
       { terminalId: t.terminalId, modelCode: 'TV-G4', vehicleNumber: '', deviceName: '' },

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { pushClientIdsOf } from '../accounts/members'
-import { ApiError, type MemberRow, type SimContext } from '../context'
+import type { MemberRow, SimContext } from '../context'
 import { registerMigrations } from '../db'
 import { PushHub } from '../push/hub'
 import { Fleet, type CommandOrigin, type DeviceRow } from './fleet'
@@ -33,7 +33,7 @@ export function servicesOf(ctx: SimContext): DeviceServices {
         ctx.log(`[push] member ${memberId}: "${message.content}" to ${ids.length} phone(s)`)
       },
     })
-    ctx.bus.on('member:cancelled', ({ memberId }: { memberId: number }) => fleet.unbindAll(memberId))
+    ctx.bus.on('member:cancelled', ({ memberId }: { memberId: number }) => fleet.devices.unbindAll(memberId))
     found = { fleet, push }
     services.set(ctx, found)
   }
@@ -48,7 +48,7 @@ export function memberDevice(
 ): { member: MemberRow; row: DeviceRow; fleet: Fleet } {
   const member = ctx.auth.requireMember(request)
   const { fleet } = servicesOf(ctx)
-  return { member, row: fleet.owned(member.id, terminalId), fleet }
+  return { member, row: fleet.devices.owned(member.id, terminalId), fleet }
 }
 
 export function originOf(request: FastifyRequest, member: MemberRow): CommandOrigin {
@@ -59,38 +59,4 @@ export function originOf(request: FastifyRequest, member: MemberRow): CommandOri
     ip: request.ip,
     userAgent: typeof ua === 'string' ? ua : undefined,
   }
-}
-
-/** Query and body fields arrive as text or JSON values; these read them strictly. */
-export function intField(value: unknown, name: string, fallback?: number): number {
-  if ((value === undefined || value === '') && fallback !== undefined) return fallback
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^-?\d+$/.test(value)
-        ? Number(value)
-        : NaN
-  if (!Number.isSafeInteger(n)) throw new ApiError(400, `请求参数不正确:${name}`)
-  return n
-}
-
-export function optionalInt(value: unknown, name: string): number | undefined {
-  return value === undefined || value === '' || value === null ? undefined : intField(value, name)
-}
-
-export function textField(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value === '') throw new ApiError(400, `请求参数不正确:${name}`)
-  return value
-}
-
-export type Query = Record<string, unknown>
-export type Body = Record<string, unknown>
-
-export function bodyOf(request: FastifyRequest): Body {
-  const b = request.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-export function queryOf(request: FastifyRequest): Query {
-  return (request.query ?? {}) as Query
 }

@@ -1,5 +1,5 @@
 import { round6, type LatLng } from './geo'
-import { getModel, compareVersions } from './models'
+import { getModel, compareVersions, type FirmwareRelease } from './models'
 import { getRoad } from './roads'
 
 /**
@@ -48,6 +48,11 @@ export interface TerminalState {
   firmwareVersion: string
   /** a firmware download in progress; the terminal is away until it completes */
   ota: { version: string; startedAt: number; completesAt: number } | null
+  /**
+   * a release pinned to this terminal by the development endpoint in place of its model's newest;
+   * the service offers it whatever kind of download the app asks for
+   */
+  pinnedFirmware?: FirmwareRelease | null
   /** last authentication with the service (set again when it comes back from an upgrade) */
   lastAuthAt: number
   /** last time the terminal reported to the service */
@@ -401,7 +406,7 @@ export function stopTrip(s: TerminalState, now: number): TerminalEvent[] {
 
 /** The firmware the service could push to this terminal now, if any. */
 export function firmwareOffer(s: TerminalState) {
-  const release = getModel(s.modelCode).latestFirmware
+  const release = s.pinnedFirmware ?? getModel(s.modelCode).latestFirmware
   if (!release || s.ota || compareVersions(s.firmwareVersion, release.version) >= 0) return null
   return release
 }

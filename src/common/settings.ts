@@ -50,6 +50,11 @@ export const settings = {
   chargeHiddenMobile: read('VITE_CHARGE_HIDDEN_MOBILE', ''),
   /** Six-digit default of the device command password (LYMM). */
   deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
+  /**
+   * Hosts whose pages the in-app web page may show inside the app, comma separated, beside the privacy
+   * policy's host and the server environments' hosts; any other address opens outside the app.
+   */
+  webViewHosts: read('VITE_WEBVIEW_HOSTS', ''),
   /** Address of the version manifest the update check reads; empty turns the check off. */
   updateManifestUrl: read('VITE_UPDATE_MANIFEST_URL', './version.json'),
 } as const

@@ -8,7 +8,7 @@ import App from '@/App.vue'
 import { installUiKit } from './uiKit'
 import { startApp } from './appHooks'
 import { loadTabBar } from './tabBarLoader'
-import { preloadUiKit } from '@/platform/browser/ui'
+import { preloadUiKit } from '@/platform/ui'
 
 /**
  * Starts the application in its fixed order: the UI kit and the global base components, the store,

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './harness'
+import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './testing'
 import { code, gate, ok, startServer, type TestServer } from './server'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 captureConsole()
 useTestPlatform()
@@ -46,7 +48,7 @@ describe('user store', () => {
   it('starts logged out when nothing is stored or the storage cannot be read', async () => {
     let { user } = await bootClient({ baseUrl: server.baseUrl })
     expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([false, '', ''])
-    globalThis.testPlatform.storageMemory.set('ACCESS_TOKEN', JSON.stringify(ACCESS))
+    globalThis.testPlatform.storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify(ACCESS))
     globalThis.testPlatform.breakStorage()
     ;({ user } = await bootClient())
     expect(user.hasLogin).toBe(false)
@@ -75,7 +77,10 @@ describe('user store', () => {
       expect(login.json).toEqual(form)
       expect(login.headers.terminal).toBe(terminal)
       expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([true, NEW_ACCESS, NEW_REFRESH])
-      expect([stored('ACCESS_TOKEN'), stored('REFRESH_TOKEN')]).toEqual([NEW_ACCESS, NEW_REFRESH])
+      expect([stored(STORAGE_KEYS.accessToken), stored(STORAGE_KEYS.refreshToken)]).toEqual([
+        NEW_ACCESS,
+        NEW_REFRESH,
+      ])
       // the member record loads in the background: the login did not wait for it
       await until(() => server.seen.length === 2, 'the member record request')
       expect(server.seen.map((r) => r.path)).toEqual([path, '/member/user/get'])
@@ -94,7 +99,7 @@ describe('user store', () => {
       .catch((e: unknown) => e)
     expect((failure as { data: { msg: string } }).data.msg).toBe('验证码错误')
     expect(user.hasLogin).toBe(false)
-    expect(stored('ACCESS_TOKEN')).toBeUndefined()
+    expect(stored(STORAGE_KEYS.accessToken)).toBeUndefined()
     expect(globalThis.testPlatform.toasts()).toEqual(['验证码错误'])
   })
 
@@ -118,10 +123,10 @@ describe('user store', () => {
       expect(server.seen.map((r) => [r.method, r.path, r.body])).toEqual([
         ['POST', '/member/auth/logout', ''],
       ])
-    expect(stored('ACCESS_TOKEN')).toBeUndefined()
-    expect(stored('REFRESH_TOKEN')).toBeUndefined()
+    expect(stored(STORAGE_KEYS.accessToken)).toBeUndefined()
+    expect(stored(STORAGE_KEYS.refreshToken)).toBeUndefined()
     expect(user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('CLEAR_LOGIN_INFO empties the login and may run again harmlessly', async () => {
@@ -134,9 +139,12 @@ describe('user store', () => {
     const { useDeviceStore } = await import('@/store/modules/device')
     const devices = useDeviceStore()
     devices.SET_DEVICE_LIST({ list: [{ terminalId: 'T1' } as never], total: 1 })
-    globalThis.testPlatform.storageMemory.set('currentAlarmDetail', JSON.stringify({ alarmCode: 'A' }))
     globalThis.testPlatform.storageMemory.set(
-      'selectedEnvironment',
+      STORAGE_KEYS.currentAlarmDetail,
+      JSON.stringify({ alarmCode: 'A' }),
+    )
+    globalThis.testPlatform.storageMemory.set(
+      STORAGE_KEYS.selectedEnvironment,
       JSON.stringify({ name: 'x', baseUrl: 'http://x' }),
     )
 
@@ -144,11 +152,11 @@ describe('user store', () => {
     user.CLEAR_LOGIN_INFO()
 
     expect([user.accessToken, user.refreshToken, user.userInfo, user.hasLogin]).toEqual(['', '', {}, false])
-    expect([...globalThis.testPlatform.storageMemory.keys()]).toEqual(['selectedEnvironment'])
+    expect([...globalThis.testPlatform.storageMemory.keys()]).toEqual([STORAGE_KEYS.selectedEnvironment])
     expect([devices.deviceList, devices.currentTerminalId]).toEqual([[], null])
     expect(globalThis.testPlatform.navCalls).toEqual([
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
+      { kind: 'reLaunch', url: ROUTES.login },
+      { kind: 'reLaunch', url: ROUTES.login },
     ])
   })
 
@@ -160,7 +168,7 @@ describe('user store', () => {
     globalThis.testPlatform.breakStorage()
     user.CLEAR_LOGIN_INFO()
     expect(user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('ObtainUserInfo swallows a failure and keeps the previous record', async () => {

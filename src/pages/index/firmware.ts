@@ -6,6 +6,7 @@ import { hasPageArea } from '@/api/service/deviceService'
 import { useDeviceStore } from '@/store/modules/device'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, replyContainsOk, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
+import { parseServerTime } from '@/utils/time'
 
 /** An upgrade the device is running: whole seconds left of its window. */
 export interface FirmwareUpgradeProgress {
@@ -41,17 +42,6 @@ export function formatRemaining(seconds: number | null | undefined): string {
   return minutes >= 1 ? `${minutes}分${left % 60}秒` : `${left}秒`
 }
 
-function millisOf(time: unknown): number | undefined {
-  if (typeof time === 'number' && Number.isFinite(time)) return time
-  if (typeof time === 'string' && time !== '') {
-    const asNumber = Number(time)
-    if (Number.isFinite(asNumber)) return asNumber
-    const parsed = Date.parse(time)
-    return Number.isNaN(parsed) ? undefined : parsed
-  }
-  return undefined
-}
-
 /** Seconds left of the window opened at `otaTime`, never below 0 nor above the window. */
 export function remainingSeconds(otaTime: number, now: number): number {
   const elapsed = Math.floor((now - otaTime) / 1000)
@@ -62,8 +52,8 @@ export function remainingSeconds(otaTime: number, now: number): number {
 export function hasReportedInSinceUpgrade(
   device: Pick<DeviceRecord, 'lastOtaTime' | 'lastAuthTime'>,
 ): boolean {
-  const ota = millisOf(device.lastOtaTime)
-  const auth = millisOf(device.lastAuthTime)
+  const ota = parseServerTime(device.lastOtaTime)
+  const auth = parseServerTime(device.lastAuthTime)
   return ota !== undefined && auth !== undefined && auth > ota
 }
 
@@ -141,8 +131,8 @@ export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
     const terminalId = device?.terminalId
     if (!terminalId || !hasPageArea(device, 'index_ota')) return
 
-    const ota = millisOf(device.lastOtaTime)
-    const auth = millisOf(device.lastAuthTime)
+    const ota = parseServerTime(device.lastOtaTime)
+    const auth = parseServerTime(device.lastAuthTime)
     const now = Date.now()
     const running = ota !== undefined && auth !== undefined && ota > auth && now - ota <= RUNNING_UPGRADE_MS
     // What is held was decided for another device, or for an upgrade the reloaded record says is
@@ -183,7 +173,7 @@ export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
       }
       await store.GetDeviceList()
       const now = Date.now()
-      const ota = millisOf(store.currentDevice.lastOtaTime) ?? now
+      const ota = parseServerTime(store.currentDevice.lastOtaTime) ?? now
       newFirmware.value = { isUpdating: true, remainingTime: remainingSeconds(ota, now) }
       startCountdown()
       ui.hideLoading()

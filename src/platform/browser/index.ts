@@ -1,9 +1,13 @@
 import type { Platform } from '../types'
-import { createBrowserUi } from './ui'
-import { createBrowserStorage } from './storage'
-import { createBrowserSecureStore } from './secureStore'
-import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
+import { createBrowserUi } from '../ui/browser'
+import { createBrowserStorage } from '../storage/browser'
+import { createBrowserSecureStore } from '../secureStore/browser'
+import { createEvents } from '../events/browser'
 import { unstartedNavigation } from '../nav/unstarted'
+import { buildAppInfo } from '../appInfo/browser'
+import { createBrowserSystemInfo } from '../system/browser'
+import { createBrowserFrames } from '../frames/browser'
+import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
@@ -13,6 +17,7 @@ import { createBrowserBackground } from '../background/browser'
 import { createBrowserFiles } from '../files/browser'
 import { createBrowserClipboard } from '../clipboard/browser'
 
+/** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
   return {
     ui: createBrowserUi(),
@@ -23,6 +28,7 @@ export function createBrowserPlatform(): Platform {
     appInfo: buildAppInfo,
     systemInfo: createBrowserSystemInfo(),
     frames: createBrowserFrames(),
+    random: createBrowserRandom(),
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),

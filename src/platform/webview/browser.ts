@@ -17,6 +17,10 @@ function bridgeMessage(data: unknown): WebViewMessage | undefined {
   return { name: record.name, arg: record.arg }
 }
 
+/** What a full-page web view's page may do: run, keep its own cookies, post forms, open new windows. */
+export const PAGE_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox'
+
 interface FrameListener {
   frame: HTMLIFrameElement
   origin: string
@@ -119,8 +123,20 @@ export function createBrowserWebView(win: Window = window): WebViewFacility {
 
     mountPage(container, url): PageWebView {
       const frame = makeFrame(resolve(url))
+      // No top navigation: a tap inside the page must never send the app itself elsewhere.
+      frame.setAttribute('sandbox', PAGE_SANDBOX)
+      frame.setAttribute('referrerpolicy', 'no-referrer')
       container.appendChild(frame)
       return { close: () => frame.remove() }
+    },
+
+    openExternal(url) {
+      // Without "noopener" the new window is returned, so a blocked pop-up can be told; the opener is
+      // cut at once so the page cannot reach back into the app.
+      const opened = win.open(url, '_blank')
+      if (!opened) return false
+      opened.opener = null
+      return true
     },
 
     listenToFrame(frame, onMessage) {

@@ -15,6 +15,8 @@ export function createTestWebView() {
   const handlers = new Map<RecordedOverlay, (message: WebViewMessage) => void>()
   const pages: { url: string; closed: boolean }[] = []
   const frameListeners = new Set<(data: unknown) => void>()
+  const external: string[] = []
+  let externalRefused = false
 
   const facility: WebViewFacility = {
     resolve: (url) => new URL(url, 'http://app.test/').href,
@@ -51,6 +53,11 @@ export function createTestWebView() {
       pages.push(page)
       return { close: () => void (page.closed = true) }
     },
+    openExternal(url) {
+      if (externalRefused) return false
+      external.push(url)
+      return true
+    },
     listenToFrame(_frame, onMessage) {
       frameListeners.add(onMessage)
       return () => frameListeners.delete(onMessage)
@@ -61,6 +68,12 @@ export function createTestWebView() {
     facility,
     overlays,
     pages,
+    /** addresses opened outside the app */
+    external,
+    /** the browser blocks the next openings outside the app (a pop-up blocker) */
+    refuseExternal(refused = true) {
+      externalRefused = refused
+    },
     /** the overlay's page posts `arg` through the bridge; only that overlay's opener hears it */
     post(overlay: RecordedOverlay, arg: unknown) {
       handlers.get(overlay)?.({ name: 'postMessage', arg })

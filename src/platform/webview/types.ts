@@ -35,8 +35,13 @@ export interface PageWebView {
 export interface WebViewFacility {
   /** creates the overlay hidden, with its page loading behind it */
   createOverlay(options: OverlayOptions): OverlayWebView
-  /** fills the container with a web view showing the address */
+  /**
+   * fills the container with a web view showing the address; the page inside may run its scripts but
+   * can neither navigate the app away nor reach it
+   */
   mountPage(container: HTMLElement, url: string): PageWebView
+  /** opens the address outside the app (the system browser, a new tab); false when that was refused */
+  openExternal(url: string): boolean
   /**
    * Listens to what the page inside an embedded frame posts to its parent; only messages from that
    * frame's own window and origin come through. Returns the unsubscribe.

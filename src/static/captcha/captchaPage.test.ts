@@ -7,9 +7,24 @@ const settings = {
   prefix: 'tv0app',
 }
 
-function fakeWindow() {
+const APP_ORIGIN = 'http://app.example'
+
+function fakeWindow(parentOrigin: string | null = APP_ORIGIN) {
   const framePosts: [unknown, string][] = []
-  const win = { parent: { postMessage: (data: unknown, origin: string) => framePosts.push([data, origin]) } }
+  const parentLocation = {
+    get origin() {
+      // a browser throws when a frame reads another origin's location
+      if (parentOrigin !== APP_ORIGIN) throw new DOMException('Blocked a frame', 'SecurityError')
+      return parentOrigin
+    },
+  }
+  const win = {
+    location: { origin: APP_ORIGIN },
+    parent: {
+      location: parentLocation,
+      postMessage: (data: unknown, origin: string) => framePosts.push([data, origin]),
+    },
+  }
   return {
     win: win as unknown as Window & { initAliyunCaptcha?: (o: InitCaptchaOptions) => unknown },
     framePosts,
@@ -37,7 +52,15 @@ describe('captcha page', () => {
     expect(result).toEqual({ captchaResult: true, bizResult: true })
     const text = JSON.stringify({ type: 'captcha', payload: { certifyId: 'c1' } })
     expect(appPosts).toEqual([text])
-    expect(framePosts).toEqual([[text, '*']])
+    expect(framePosts).toEqual([[text, APP_ORIGIN]])
+  })
+
+  it('does not start when another site frames it', async () => {
+    const { win } = fakeWindow('http://stranger.example')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const loadScript = vi.fn(async () => {})
+    expect(await startCaptcha(settings, { win, loadScript, postToApp: vi.fn() })).toBe(false)
+    expect(loadScript).not.toHaveBeenCalled()
   })
 
   it('leaves the button inert when the script cannot be loaded', async () => {

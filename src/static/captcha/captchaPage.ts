@@ -68,8 +68,26 @@ export function initOptions(settings: CaptchaSettings, post: (text: string) => v
   }
 }
 
+/**
+ * Whether the page is shown by its own app: on its own (a native web view) or framed by a page of the
+ * same origin. A page elsewhere that frames it must not get a usable verification out of it.
+ */
+export function shownByOwnApp(win: Window): boolean {
+  if (win.parent === win) return true
+  try {
+    return win.parent.location.origin === win.location.origin
+  } catch {
+    // reading another origin's location throws: the frame's host is a stranger
+    return false
+  }
+}
+
 /** Loads the captcha script and initialises it; when the script cannot be loaded the button does nothing. */
 export async function startCaptcha(settings: CaptchaSettings, env: CaptchaPageEnv): Promise<boolean> {
+  if (!shownByOwnApp(env.win)) {
+    console.error('[captcha] framed by another site; the captcha is not started')
+    return false
+  }
   try {
     await env.loadScript(settings.scriptUrl)
   } catch (error) {
@@ -84,8 +102,9 @@ export async function startCaptcha(settings: CaptchaSettings, env: CaptchaPageEn
   init(
     initOptions(settings, (text) => {
       env.postToApp(text)
-      // Where the page is embedded in a plain frame, the frame's host receives the same value.
-      if (env.win.parent !== env.win) env.win.parent.postMessage(text, '*')
+      // Where the page is embedded in a plain frame of the app, the app receives the same value; the
+      // target origin keeps it from any other page the frame may have been moved to.
+      if (env.win.parent !== env.win) env.win.parent.postMessage(text, env.win.location.origin)
     }),
   )
   return true

@@ -6,12 +6,8 @@ import { getUserInfo } from '@/api/member'
 import type { ApiEnvelope, LoginForm, LoginTokens, MemberInfo } from '@/api/types'
 import { describeFailure } from '@/utils/request/failure'
 import { useDeviceStore } from './device'
-
-export const ACCESS_TOKEN_KEY = 'ACCESS_TOKEN'
-export const REFRESH_TOKEN_KEY = 'REFRESH_TOKEN'
-/** The alarm kept for the alarm detail page; it belongs to the login that ends. */
-export const CURRENT_ALARM_DETAIL_KEY = 'currentAlarmDetail'
-export const LOGIN_PAGE = '/pages/login/mobile'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 /** 0 = SMS code, 1 = password. */
 export type LoginType = 0 | 1
@@ -42,8 +38,8 @@ function removeKey(key: string): void {
 
 /** The login: both tokens (kept across restarts), the member's record and this phone's push client id. */
 export const useUserStore = defineStore('user', () => {
-  const accessToken = ref(readToken(ACCESS_TOKEN_KEY))
-  const refreshToken = ref(readToken(REFRESH_TOKEN_KEY))
+  const accessToken = ref(readToken(STORAGE_KEYS.accessToken))
+  const refreshToken = ref(readToken(STORAGE_KEYS.refreshToken))
   const userInfo = ref<MemberInfo>({})
   const pushClientId = ref<string | null>(null)
 
@@ -59,8 +55,8 @@ export const useUserStore = defineStore('user', () => {
     accessToken.value = tokens?.accessToken ?? ''
     refreshToken.value = tokens?.refreshToken ?? ''
     try {
-      storage.set(ACCESS_TOKEN_KEY, accessToken.value)
-      storage.set(REFRESH_TOKEN_KEY, refreshToken.value)
+      storage.set(STORAGE_KEYS.accessToken, accessToken.value)
+      storage.set(STORAGE_KEYS.refreshToken, refreshToken.value)
     } catch (error) {
       // The login still holds for this run; it just will not survive a restart.
       console.warn('storing the tokens failed:', describeFailure(error))
@@ -73,15 +69,15 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function CLEAR_LOGIN_INFO() {
-    removeKey(ACCESS_TOKEN_KEY)
-    removeKey(REFRESH_TOKEN_KEY)
+    removeKey(STORAGE_KEYS.accessToken)
+    removeKey(STORAGE_KEYS.refreshToken)
     accessToken.value = ''
     refreshToken.value = ''
     userInfo.value = {}
-    removeKey(CURRENT_ALARM_DETAIL_KEY)
+    removeKey(STORAGE_KEYS.currentAlarmDetail)
     // The next member to log in on this phone must not see the previous member's cars.
     useDeviceStore().CLEAR_DEVICES()
-    void nav.reLaunch({ url: LOGIN_PAGE })
+    void nav.reLaunch({ url: ROUTES.login })
   }
 
   async function Login({ type, data }: LoginRequest): Promise<ApiEnvelope<LoginTokens>> {
