@@ -174,6 +174,19 @@ describe('enhanced track playback', () => {
     expect(progress(wrapper)).toBe(0)
   })
 
+  it('draws the line at the detail of the zoom the map is at', async () => {
+    const { wrapper } = await open()
+    // a wiggle of a metre or two: invisible at zoom 12, drawn at zoom 20
+    const wiggly = detailOf(50)
+    wiggly.trajectories[0].timestampedGeoLocations.forEach((s, i) => (s.longitude = 114 + (i % 2) * 0.00002))
+    await query(wrapper, wiggly)
+    const atStart = map().props.polylines[0].points.length
+    map().changeRegion({ type: 'end', scale: 20 })
+    await flushPromises()
+    expect(atStart).toBeLessThan(10)
+    expect(map().props.polylines[0].points).toHaveLength(50)
+  })
+
   it.each([
     [5_400_000, '停留1小时30分钟'],
     [89.6 * 60_000, '停留1小时30分钟'],
