@@ -45,6 +45,10 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './ble/types'
+import type { BleFacility } from './ble/types'
+export type * from './clipboard/types'
+import type { ClipboardFacility } from './clipboard/types'
 
 export type * from './location/types'
 export type * from './openLocation/types'
@@ -54,8 +58,6 @@ export type * from './background/types'
 import type { BackgroundFacility } from './background/types'
 export type * from './files/types'
 import type { FilesFacility } from './files/types'
-export type * from './clipboard/types'
-import type { ClipboardFacility } from './clipboard/types'
 
 export interface Platform {
   ui: UiFacility
@@ -75,5 +77,6 @@ export interface Platform {
   openLocation: OpenLocationFacility
   background: BackgroundFacility
   files: FilesFacility
+  ble: BleFacility
   clipboard: ClipboardFacility
 }

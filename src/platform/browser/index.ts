@@ -15,6 +15,7 @@ import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserBackground } from '../background/browser'
 import { createBrowserFiles } from '../files/browser'
+import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 
 /** The facilities of the app running in a browser, one per line. */
@@ -37,6 +38,7 @@ export function createBrowserPlatform(): Platform {
     openLocation: createBrowserOpenLocation(),
     background: createBrowserBackground(),
     files: createBrowserFiles(),
+    ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
   }
 }

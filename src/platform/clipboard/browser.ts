@@ -1,33 +1,34 @@
 import type { ClipboardFacility } from './types'
 
-/** The asynchronous Clipboard API; where it is absent or refused (plain http), a hidden text area. */
-export function createBrowserClipboard(win: Window = window): ClipboardFacility {
-  function copyBySelection(text: string): void {
-    const doc = win.document
-    const area = doc.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none;'
-    doc.body.appendChild(area)
+// The asynchronous clipboard exists only in secure contexts; a page served over plain http on a LAN
+// address (a phone pointed at a developer's machine) still copies through a selected text area.
+function copyThroughSelection(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  try {
     area.select()
-    try {
-      if (!doc.execCommand('copy')) throw new Error('copying was refused')
-    } finally {
-      area.remove()
-    }
+    if (!document.execCommand('copy')) throw new Error('the browser refused to copy')
+  } finally {
+    area.remove()
   }
+}
+
+export function createBrowserClipboard(): ClipboardFacility {
   return {
-    async setData(text) {
-      const clipboard = win.navigator.clipboard
-      if (clipboard?.writeText) {
+    async setText(text) {
+      if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
         try {
-          await clipboard.writeText(text)
+          await navigator.clipboard.writeText(text)
           return
         } catch {
-          // refused (no permission, not a secure context): the selection road may still work
+          // permission refused or no focus: the selection road may still work
         }
       }
-      copyBySelection(text)
+      copyThroughSelection(text)
     },
   }
 }

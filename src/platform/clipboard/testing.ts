@@ -1,21 +1,24 @@
 import type { ClipboardFacility } from './types'
 
-/** A clipboard that keeps what was copied; `refuse()` makes copying fail. */
+/** A clipboard that keeps what was put on it; `refuse()` makes the next writes fail. */
 export function createTestClipboard() {
-  const state = { text: undefined as string | undefined, refused: false }
+  const texts: string[] = []
+  let refusing = false
   const facility: ClipboardFacility = {
-    async setData(text) {
-      if (state.refused) throw new Error('copying was refused')
-      state.text = text
+    async setText(text) {
+      if (refusing) throw new Error('clipboard refused')
+      texts.push(text)
     },
   }
   return {
     facility,
-    get text() {
-      return state.text
-    },
-    refuse(refused = true) {
-      state.refused = refused
+    texts,
+    /** the text on the clipboard now */
+    current: () => texts[texts.length - 1],
+    refuse(value = true) {
+      refusing = value
     },
   }
 }
+
+export type TestClipboard = ReturnType<typeof createTestClipboard>

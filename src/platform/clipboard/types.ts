@@ -1,4 +1,5 @@
+/** The system clipboard, as far as the app writes to it. */
 export interface ClipboardFacility {
-  /** rejects when the text could not be copied */
-  setData(text: string): Promise<void>
+  /** puts the text on the clipboard; rejects when the system refuses */
+  setText(text: string): Promise<void>
 }

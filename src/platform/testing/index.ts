@@ -14,9 +14,10 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
-import { createTestClipboard } from '../clipboard/testing'
 import { createTestBackground } from '../background/testing'
 import { createTestFiles } from '../files/testing'
+import { createTestBluetooth } from '../ble/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -41,8 +42,9 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
-  const copied = createTestClipboard()
   const savedFiles = createTestFiles()
+  const ble = createTestBluetooth()
+  const clipboard = createTestClipboard()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -60,9 +62,10 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
-    clipboard: copied.facility,
     background: createTestBackground(),
     files: savedFiles.facility,
+    ble: ble.facility,
+    clipboard: clipboard.facility,
   }
 
   return {
@@ -81,10 +84,12 @@ export function createTestPlatform() {
     /** the phone's position (denied until `location.set`) and the points opened for navigation */
     location: phoneLocation,
     openedLocations: openedLocations.opened,
-    /** what was copied last; `clipboard.refuse()` makes copying fail */
-    clipboard: copied,
     /** files the app handed to the user (share or download) */
     savedFiles: savedFiles.saved,
+    /** the radio: devices in range, written frames, notifications and link losses on demand */
+    ble,
+    /** what the app put on the clipboard */
+    clipboard,
   }
 }
 
