@@ -11,9 +11,11 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
-import { createBrowserBluetooth } from '../ble'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
+import { createBrowserBackground } from '../background/browser'
+import { createBrowserFiles } from '../files/browser'
+import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 
 /** The facilities of the app running in a browser, one per line. */
@@ -32,9 +34,11 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
-    ble: createBrowserBluetooth(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
+    background: createBrowserBackground(),
+    files: createBrowserFiles(),
+    ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
   }
 }
