@@ -9,6 +9,7 @@ import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 import { buildMapBench, mapBench } from './mapBench'
+import { playbackBench, trackBench } from './tracks'
 import { loginStorm } from './loginStorm'
 import { appFigures, appHeapBytes } from './appFigures'
 
@@ -107,6 +108,7 @@ async function consoleHeap(browser: Browser, base: string) {
 }
 
 async function main() {
+  trackBench()
   if (!existsSync(`${DIST}/index.html`)) throw new Error('no build: run `npm run build` first')
 
   const bundle = measureBundle(DIST)
@@ -137,6 +139,7 @@ async function main() {
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
     )
     for (const line of await appFigures(browser, DIST)) console.log(line)
+    await playbackBench(browser, base, DEMO)
     const memory = await consoleHeap(browser, base)
     console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)
     console.log(`  baseline: after 10 cycles ${kb(memory.settled)}`)

@@ -14,9 +14,11 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestPush } from '../push/testing'
 import { createTestPermissions } from '../permissions/testing'
-import { createTestBluetooth } from '../ble/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestBackground } from '../background/testing'
+import { createTestFiles } from '../files/testing'
+import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
 import { createTestAppWorker } from '../appWorker/testing'
 
@@ -43,11 +45,12 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const pushService = createTestPush()
   const permissionRequests = createTestPermissions()
-  const ble = createTestBluetooth()
-  const clipboard = createTestClipboard()
   const appWorker = createTestAppWorker()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
+  const savedFiles = createTestFiles()
+  const ble = createTestBluetooth()
+  const clipboard = createTestClipboard()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -65,11 +68,13 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     push: pushService.facility,
     permissions: permissionRequests.facility,
-    ble: ble.facility,
-    clipboard: clipboard.facility,
     appWorker: appWorker.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
+    background: createTestBackground(),
+    files: savedFiles.facility,
+    ble: ble.facility,
+    clipboard: clipboard.facility,
   }
 
   return {
@@ -89,15 +94,17 @@ export function createTestPlatform() {
     push: pushService,
     /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
     permissions: permissionRequests,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
+    /** files the app handed to the user (share or download) */
+    savedFiles: savedFiles.saved,
     /** the radio: devices in range, written frames, notifications and link losses on demand */
     ble,
     /** what the app put on the clipboard */
     clipboard,
     /** the app's service worker: `appWorker.release()` makes a new release wait */
     appWorker,
-    /** the phone's position (denied until `location.set`) and the points opened for navigation */
-    location: phoneLocation,
-    openedLocations: openedLocations.opened,
   }
 }
 
