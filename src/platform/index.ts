@@ -41,10 +41,13 @@ export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const push = forward('push')
 export const permissions = forward('permissions')
-export const ble = forward('ble')
-export { BleError } from './ble/types'
 export const location = forward('location')
 export const openLocation = forward('openLocation')
+
+export const background = forward('background')
+export const files = forward('files')
+export const ble = forward('ble')
+export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
 
 export * from './nav/hooks'

@@ -53,10 +53,15 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+
 export type * from './location/types'
 export type * from './openLocation/types'
 import type { LocationFacility } from './location/types'
 import type { OpenLocationFacility } from './openLocation/types'
+export type * from './background/types'
+import type { BackgroundFacility } from './background/types'
+export type * from './files/types'
+import type { FilesFacility } from './files/types'
 
 export interface Platform {
   ui: UiFacility
@@ -74,8 +79,10 @@ export interface Platform {
   wechat: WeChatFacility
   push: PushFacility
   permissions: PermissionsFacility
-  ble: BleFacility
   location: LocationFacility
   openLocation: OpenLocationFacility
+  background: BackgroundFacility
+  files: FilesFacility
+  ble: BleFacility
   clipboard: ClipboardFacility
 }

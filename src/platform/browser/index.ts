@@ -13,9 +13,11 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
-import { createBrowserBluetooth } from '../ble'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
+import { createBrowserBackground } from '../background/browser'
+import { createBrowserFiles } from '../files/browser'
+import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 
 /** The facilities of the app running in a browser, one per line. */
@@ -38,9 +40,11 @@ export function createBrowserPlatform(): Platform {
     wechat: createBrowserWeChat(),
     push: createBrowserPush({ storage, lifecycle }),
     permissions: createBrowserPermissions(),
-    ble: createBrowserBluetooth(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
+    background: createBrowserBackground(),
+    files: createBrowserFiles(),
+    ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
   }
 }

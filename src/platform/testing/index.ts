@@ -14,9 +14,11 @@ import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestPush } from '../push/testing'
 import { createTestPermissions } from '../permissions/testing'
-import { createTestBluetooth } from '../ble/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestBackground } from '../background/testing'
+import { createTestFiles } from '../files/testing'
+import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
@@ -42,10 +44,11 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const pushService = createTestPush()
   const permissionRequests = createTestPermissions()
-  const ble = createTestBluetooth()
-  const clipboard = createTestClipboard()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
+  const savedFiles = createTestFiles()
+  const ble = createTestBluetooth()
+  const clipboard = createTestClipboard()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -63,10 +66,12 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     push: pushService.facility,
     permissions: permissionRequests.facility,
-    ble: ble.facility,
-    clipboard: clipboard.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
+    background: createTestBackground(),
+    files: savedFiles.facility,
+    ble: ble.facility,
+    clipboard: clipboard.facility,
   }
 
   return {
@@ -84,15 +89,16 @@ export function createTestPlatform() {
     wechat,
     /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
     push: pushService,
-    /** permission requests: `permissions.fire({ type: 'complete', results })`, the tables set */
     permissions: permissionRequests,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
+    /** files the app handed to the user (share or download) */
+    savedFiles: savedFiles.saved,
     /** the radio: devices in range, written frames, notifications and link losses on demand */
     ble,
     /** what the app put on the clipboard */
     clipboard,
-    /** the phone's position (denied until `location.set`) and the points opened for navigation */
-    location: phoneLocation,
-    openedLocations: openedLocations.opened,
   }
 }
 
