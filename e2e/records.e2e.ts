@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
-import { api, appUrl, baseUrl, DEMO, dev, screenshot, terminalEvent, usePhone } from './harness'
+import { api, appUrl, baseUrl, DEMO, dev, loginByApi, screenshot, terminalEvent, usePhone } from './harness'
 
 // The demo member's default device: online and armed.
 const ARMED_CAR = DEMO_DEVICES[0].terminalId
@@ -225,10 +225,8 @@ describe('alarms reach the phone, and the records show them', () => {
 
   it('the operation log names the commands and opens the kept record', async () => {
     const { page } = phone
-    // the app may have refreshed its tokens since the login; use the pair it holds now
-    const accessToken = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
-    )
+    // the commands come from another session of the member, as from the member's other phone
+    const { accessToken } = await loginByApi(DEMO)
     for (const cmd of ['CF', 'SF']) {
       const reply = await api('/service/device/pass-through', {
         method: 'POST',
