@@ -38,5 +38,8 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const random = forward('random')
+export const pay = forward('pay')
+export const images = forward('images')
 
 export * from './nav/hooks'

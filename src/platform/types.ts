@@ -128,6 +128,12 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './random/types'
+import type { RandomFacility } from './random/types'
+export type * from './pay/types'
+import type { PayFacility } from './pay/types'
+export type * from './images/types'
+import type { ImagesFacility } from './images/types'
 
 export interface Platform {
   ui: UiFacility
@@ -142,4 +148,7 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  random: RandomFacility
+  pay: PayFacility
+  images: ImagesFacility
 }

@@ -7,6 +7,9 @@ import { unstartedNavigation } from '../nav/unstarted'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserRandom } from '../random/browser'
+import { createBrowserPay } from '../pay/browser'
+import { createBrowserImages } from '../images/browser'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -22,5 +25,8 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
+    random: createBrowserRandom(),
+    pay: createBrowserPay(),
+    images: createBrowserImages(),
   }
 }

@@ -14,6 +14,9 @@ import { createEvents } from '../browser/misc'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestRandom } from '../random/testing'
+import { createTestPay } from '../pay/testing'
+import { createTestImages } from '../images/testing'
 
 export type UiCall =
   | { kind: 'toast'; options: ToastOptions }
@@ -62,6 +65,9 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const random = createTestRandom()
+  const pay = createTestPay()
+  const images = createTestImages()
 
   const storage: StorageFacility = {
     get<T>(key: string) {
@@ -170,6 +176,9 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    random: random.facility,
+    pay: pay.facility,
+    images: images.facility,
   }
 
   return {
@@ -215,6 +224,10 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */
+    pay,
+    /** the picture picker: `images.queuePick(...names)` answers the next pick */
+    images,
   }
 }
 

@@ -1,0 +1,5 @@
+import type { RandomFacility } from './types'
+
+export function createBrowserRandom(): RandomFacility {
+  return { uuid: () => globalThis.crypto.randomUUID() }
+}
