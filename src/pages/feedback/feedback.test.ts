@@ -155,7 +155,7 @@ describe('ticket detail', () => {
     const message = page.wrapper.find('[data-test="message"]')
     expect(message.text()).toContain('车主')
     expect(message.text()).toContain('2026-01-02 03:04:05')
-    expect(message.find('.message__text').text()).toBe('<img src=x onerror="alert(1)">定位不准')
+    expect(message.find('[data-test="message-body"]').text()).toBe('<img src=x onerror="alert(1)">定位不准')
     const pictures = message.findAll('[data-test="message-image"]')
     expect(pictures.map((img) => img.attributes('src'))).toEqual([
       'data:image/png;base64,content-p1',
@@ -200,12 +200,12 @@ describe('ticket detail', () => {
   it('keeps what was typed and picked when the follow-up fails', async () => {
     const page = await openDetail([{ id: 1, msg: '问题' }])
     await page.wrapper.find('[data-test="toggle-input"]').trigger('click')
-    await page.wrapper.find('[data-test="message-text"]').setValue('补充说明')
+    await page.wrapper.find('[data-test="follow-up-text"]').setValue('补充说明')
     vi.mocked(addFeedbackMsgWithFile).mockImplementation(() => Promise.reject(new Error('413')))
     await page.wrapper.find('[data-test="submit-message"]').trigger('click')
     await flushPromises()
     expect(testPlatform.toasts()).toEqual(['提交失败'])
-    expect((page.wrapper.find('[data-test="message-text"]').element as HTMLTextAreaElement).value).toBe(
+    expect((page.wrapper.find('[data-test="follow-up-text"]').element as HTMLTextAreaElement).value).toBe(
       '补充说明',
     )
   })
