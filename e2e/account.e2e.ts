@@ -17,6 +17,25 @@ const tapText = (page: Page, text: string) =>
 const tapButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).tap()
 
+/** The placeholders of the fields on screen that their fields cut short. */
+const cutHints = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+      .filter((field) => field.offsetParent !== null && field.placeholder)
+      .flatMap((field) => {
+        const style = getComputedStyle(field, '::placeholder')
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = `${style.fontSize} ${style.fontFamily}`
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        // a wrapping field has as many lines of room as it is tall
+        const lines =
+          field instanceof HTMLTextAreaElement
+            ? Math.round(field.clientHeight / parseFloat(getComputedStyle(field).lineHeight))
+            : 1
+        return context.measureText(field.placeholder).width > room * lines ? [field.placeholder] : []
+      }),
+  )
+
 interface SentCode {
   code: string
   scene: number
@@ -71,6 +90,12 @@ describe('account journeys', () => {
     await visible(page, '密码由数字、字母和符号组成').fill(FIRST_PASSWORD)
     await visible(page, '请再次输入密码').fill(FIRST_PASSWORD)
     await screenshot(page, 'account-first-password')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await visible(page, '密码由数字、字母和符号组成').fill('')
+    expect(await cutHints(page)).toEqual([])
+    await screenshot(page, 'account-first-password-320')
+    await visible(page, '密码由数字、字母和符号组成').fill(FIRST_PASSWORD)
+    await page.setViewportSize({ width: 390, height: 844 })
     await tapButton(page, '设置密码')
     await page.waitForURL(/pages\/index\/index/)
   })
@@ -92,6 +117,28 @@ describe('account journeys', () => {
     await page.goto(appUrl('/pages/login/mobile'))
     await page.reload()
     await page.waitForURL(/pages\/index\/index/)
+
+    // with a password set, the first-password page opened by a link sends the member on to the console
+    await page.goto(appUrl('/pages/initpwd/initpwd'))
+    await page.waitForURL(/pages\/index\/index/)
+    await page.getByText('事件记录').filter({ visible: true }).waitFor()
+  })
+
+  it('reads every hint of the account forms whole on a 320 px phone, as on a 390 px one', async () => {
+    const { page } = phone
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: width === 320 ? 568 : 844 })
+      for (const [route, hint, shot] of [
+        ['/pages/forgot/forgot', '密码由数字、字母和符号组成', 'reset'],
+        ['/pages/environment/index', '环境名称（可选）', 'environment'],
+      ]) {
+        await page.goto(appUrl(route))
+        await visible(page, hint).last().waitFor()
+        expect(await cutHints(page), `${route} at ${width} px`).toEqual([])
+        await screenshot(page, `account-${shot}-${width}`)
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
   })
 
   it('resets the password from the user centre and logs in with the new one', async () => {
@@ -142,11 +189,13 @@ describe('account journeys', () => {
     await visible(page, '请输入手机号').fill(mobile)
     const code = await requestCode(page, 1, undefined, mobile)
     await visible(page, '请输入验证码').fill(code)
+    const loggedIn = page.waitForResponse((r) => r.url().includes('/member/auth/sms-login'))
     await tapButton(page, '登录/注册')
+    const token = ((await (await loggedIn).json()) as { data: { accessToken: string } }).data.accessToken
     await page.waitForURL(/pages\/initpwd\/initpwd/)
-    const token = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
-    )
+    // the tokens rest encrypted: storage holds no plain copy of them
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('secure:ACCESS_TOKEN'))).not.toBeNull()
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token)
 
     await page.goto(appUrl('/pages/user/user'))
     await page.getByText(mobile).waitFor()
@@ -159,7 +208,9 @@ describe('account journeys', () => {
     await page.getByRole('button', { name: '确认注销' }).tap()
     await page.getByText('注销成功').waitFor()
     await page.waitForURL(/pages\/login\/mobile/)
-    expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('TOKEN'))))
+      .toEqual([])
     expect((await api('/member/user/get', { token })).code).toBe(401)
   })
 

@@ -22,7 +22,11 @@ export function registerMigrations(area: string, steps: string[]): void {
 export function openDatabase(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // An answered write survives a power cut too: WAL's default (NORMAL) may lose the last commits.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('busy_timeout = 2000')
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     area TEXT NOT NULL,

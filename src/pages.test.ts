@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PAGE, loadPage, pageFileOf, routeMeta, routes, tabBar } from './pages'
-import { UPDATE_POPUP_ROUTE } from './update/route'
+import {
+  createPageLoader,
+  ENTRY_PAGE,
+  loadPage,
+  pageFileOf,
+  ROUTES,
+  routeMeta,
+  routes,
+  tabBar,
+} from './pages'
 import ScaffoldPage from './shell/ScaffoldPage.vue'
 
 // route | title | flags (q = quit, t = tab, r = pull-down refresh, n = no bounce) | buttons "side:text>opens"
@@ -41,7 +49,7 @@ const expected: [string, string, string, string[]][] = [
   ['/pages/device/app_bind/app_bind', '', '', []],
   ['/pages/device/ble/ble', '蓝牙控制', '', []],
   ['/pages/environment/index', '环境选择', '', []],
-  [UPDATE_POPUP_ROUTE, '', '', []],
+  [ROUTES.updatePopup, '', '', []],
 ]
 
 describe('the route table', () => {
@@ -59,7 +67,7 @@ describe('the route table', () => {
   })
 
   it('gives the update pop-up its own frame: no title bar, see-through, still, faded in', () => {
-    expect(routeMeta(UPDATE_POPUP_ROUTE)).toMatchObject({
+    expect(routeMeta(ROUTES.updatePopup)).toMatchObject({
       titleBar: false,
       transparent: true,
       scroll: false,
@@ -93,18 +101,25 @@ describe('the route table', () => {
 })
 
 describe('the page loader', () => {
-  it('opens the scaffolding page for a route whose file is missing and refuses unknown routes', async () => {
-    const unwritten = routes.find((meta) => !pageFileOf(meta.route))
-    if (unwritten) expect(await loadPage(unwritten.route)).toBe(ScaffoldPage)
+  it('opens a written page, the scaffolding page for a known route without a file, and refuses the rest', async () => {
+    const Written = { name: 'Written' }
+    const load = createPageLoader(
+      (route) => route === '/pages/a/a' || route === '/pages/b/b',
+      (route) => (route === '/pages/a/a' ? async () => ({ default: Written }) : undefined),
+    )
+    expect(await load('/pages/a/a')).toBe(Written)
+    expect(await load('/pages/b/b')).toBe(ScaffoldPage)
+    await expect(load('/pages/nowhere/nowhere')).rejects.toThrow(/no page/)
     await expect(loadPage('/pages/nowhere/nowhere')).rejects.toThrow(/no page/)
+    expect(await loadPage(ROUTES.login)).not.toBe(ScaffoldPage)
   })
 
   it('finds a page file exactly where its route points', () => {
     const root = `${process.cwd()}/src/`
     for (const meta of routes) {
-      if (meta.route === UPDATE_POPUP_ROUTE) continue
+      if (meta.route === ROUTES.updatePopup) continue
       expect(!!pageFileOf(meta.route), meta.route).toBe(existsSync(`${root}${meta.route.slice(1)}.vue`))
     }
-    expect(pageFileOf(UPDATE_POPUP_ROUTE)).toBeTypeOf('function')
+    expect(pageFileOf(ROUTES.updatePopup)).toBeTypeOf('function')
   })
 })

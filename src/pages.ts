@@ -1,66 +1,97 @@
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/nav/types'
-import { UPDATE_POPUP_ROUTE } from '@/update/route'
+
+/** Every route of the application by name; code opens pages by these, never by a literal path. */
+export const ROUTES = {
+  login: '/pages/login/mobile',
+  console: '/pages/index/index',
+  user: '/pages/user/user',
+  forgot: '/pages/forgot/forgot',
+  profile: '/pages/profile/profile',
+  deviceDescription: '/pages/device/description/description',
+  deviceSetting: '/pages/device/setting/setting',
+  deviceShare: '/pages/device/share/share',
+  map: '/pages/map/map',
+  deviceList: '/pages/device/list/list',
+  deviceLog: '/pages/device/log/log',
+  history: '/pages/history/history',
+  deviceSms: '/pages/device/sms/sms',
+  deviceBind: '/pages/device/bind/bind',
+  historyDesc: '/pages/historyDesc/historyDesc',
+  trace: '/pages/trace/trace',
+  enhancedTrace: '/pages/enhanced-trace/enhanced-trace',
+  testEnhancedTrace: '/pages/test-enhanced-trace/test-enhanced-trace',
+  deviceLogDesc: '/pages/device/logDesc/logDesc',
+  timeline: '/pages/device/timeline/timeline',
+  charge: '/pages/charge/charge',
+  chargeGuide: '/pages/charge-guide/charge-guide',
+  webview: '/pages/webview/webview',
+  firstPassword: '/pages/initpwd/initpwd',
+  feedbackList: '/pages/feedback/feedbackList',
+  feedbackDetail: '/pages/feedback/feedbackDetail',
+  feedbackCreate: '/pages/feedback/feedbackCreate',
+  appBind: '/pages/device/app_bind/app_bind',
+  ble: '/pages/device/ble/ble',
+  environment: '/pages/environment/index',
+  updatePopup: '/update/popup',
+} as const
 
 /** The first page the application opens. */
-export const ENTRY_PAGE = '/pages/login/mobile'
-
-const DEVICE_LIST = '/pages/device/list/list'
-const DEVICE_BIND = '/pages/device/bind/bind'
+export const ENTRY_PAGE = ROUTES.login
 
 /** Every page of the application, in page-list order; the first is the entry page. */
 export const routes: readonly RouteMeta[] = [
-  { route: '/pages/login/mobile', title: '登录', quit: true },
+  { route: ROUTES.login, title: '登录', quit: true },
   {
-    route: '/pages/index/index',
+    route: ROUTES.console,
     title: '控制台',
     quit: true,
     tab: true,
     bounce: false,
     buttons: [
-      { text: '设备列表', side: 'left', opens: DEVICE_LIST },
-      { text: '绑定设备', side: 'right', opens: DEVICE_BIND },
+      { text: '设备列表', side: 'left', opens: ROUTES.deviceList },
+      { text: '绑定设备', side: 'right', opens: ROUTES.deviceBind },
     ],
   },
-  { route: '/pages/user/user', title: '我的', quit: true, tab: true },
-  { route: '/pages/forgot/forgot', title: '密码管理' },
-  { route: '/pages/profile/profile', title: '个人资料' },
-  { route: '/pages/device/description/description', title: '设备详情' },
-  { route: '/pages/device/setting/setting', title: '设置' },
-  { route: '/pages/device/share/share', title: '授权账户管理' },
+  { route: ROUTES.user, title: '我的', quit: true, tab: true },
+  { route: ROUTES.forgot, title: '密码管理' },
+  { route: ROUTES.profile, title: '个人资料' },
+  { route: ROUTES.deviceDescription, title: '设备详情' },
+  { route: ROUTES.deviceSetting, title: '设置' },
+  { route: ROUTES.deviceShare, title: '授权账户管理' },
   // The map page handles title-bar taps by index itself; none are configured here.
-  { route: '/pages/map/map', title: '地图', quit: true, tab: true, bounce: false, nativeRenderer: true },
-  { route: DEVICE_LIST, title: '' },
-  { route: '/pages/device/log/log', title: '操作记录' },
-  { route: '/pages/history/history', title: '告警记录' },
-  { route: '/pages/device/sms/sms', title: '' },
-  { route: DEVICE_BIND, title: '绑定设备' },
-  { route: '/pages/historyDesc/historyDesc', title: '告警详情' },
-  { route: '/pages/trace/trace', title: '轨迹回放' },
-  { route: '/pages/enhanced-trace/enhanced-trace', title: '轨迹回放', pullDownRefresh: true },
-  { route: '/pages/test-enhanced-trace/test-enhanced-trace', title: 'Enhanced Trace Test' },
-  { route: '/pages/device/logDesc/logDesc', title: '操作详情' },
+  { route: ROUTES.map, title: '地图', quit: true, tab: true, bounce: false, nativeRenderer: true },
+  { route: ROUTES.deviceList, title: '' },
+  { route: ROUTES.deviceLog, title: '操作记录' },
+  { route: ROUTES.history, title: '告警记录' },
+  { route: ROUTES.deviceSms, title: '' },
+  { route: ROUTES.deviceBind, title: '绑定设备' },
+  { route: ROUTES.historyDesc, title: '告警详情' },
+  { route: ROUTES.trace, title: '轨迹回放' },
+  { route: ROUTES.enhancedTrace, title: '轨迹回放', pullDownRefresh: true },
+  { route: ROUTES.testEnhancedTrace, title: 'Enhanced Trace Test' },
+  { route: ROUTES.deviceLogDesc, title: '操作详情' },
   {
-    route: '/pages/device/timeline/timeline',
+    route: ROUTES.timeline,
     title: '事件',
     quit: true,
     tab: true,
     bounce: false,
-    buttons: [{ text: '设备列表', side: 'left', opens: DEVICE_LIST }],
+    buttons: [{ text: '设备列表', side: 'left', opens: ROUTES.deviceList }],
   },
-  { route: '/pages/charge/charge', title: '充值中心' },
-  { route: '/pages/charge-guide/charge-guide', title: '充值指导' },
-  { route: '/pages/webview/webview', title: '' },
+  { route: ROUTES.charge, title: '充值中心' },
+  { route: ROUTES.chargeGuide, title: '充值指导' },
+  { route: ROUTES.webview, title: '' },
   // Reached by a relaunch after a first SMS login; the member leaves it by setting a password.
-  { route: '/pages/initpwd/initpwd', title: '初次设置密码', home: false },
-  { route: '/pages/feedback/feedbackList', title: '问题反馈' },
-  { route: '/pages/feedback/feedbackDetail', title: '问题详情' },
-  { route: '/pages/feedback/feedbackCreate', title: '新增问题' },
-  { route: '/pages/device/app_bind/app_bind', title: '' },
-  { route: '/pages/device/ble/ble', title: '蓝牙控制' },
-  { route: '/pages/environment/index', title: '环境选择' },
+  { route: ROUTES.firstPassword, title: '初次设置密码', home: false },
+  { route: ROUTES.feedbackList, title: '问题反馈' },
+  { route: ROUTES.feedbackDetail, title: '问题详情' },
+  { route: ROUTES.feedbackCreate, title: '新增问题' },
+  { route: ROUTES.appBind, title: '' },
+  { route: ROUTES.ble, title: '蓝牙控制' },
+  { route: ROUTES.environment, title: '环境选择' },
   {
-    route: UPDATE_POPUP_ROUTE,
+    route: ROUTES.updatePopup,
     title: '',
     titleBar: false,
     transparent: true,
@@ -85,25 +116,25 @@ export const tabBar = {
   items: [
     {
       text: '控制台',
-      route: '/pages/index/index',
+      route: ROUTES.console,
       icon: 'static/images/tabbar/mycar.png',
       selectedIcon: 'static/images/tabbar/mycar-active.png',
     },
     {
       text: '地图',
-      route: '/pages/map/map',
+      route: ROUTES.map,
       icon: 'static/images/tabbar/map.png',
       selectedIcon: 'static/images/tabbar/map-active.png',
     },
     {
       text: '事件记录',
-      route: '/pages/device/timeline/timeline',
+      route: ROUTES.timeline,
       icon: 'static/images/tabbar/operate-log.png',
       selectedIcon: 'static/images/tabbar/operate-log-active.png',
     },
     {
       text: '我的',
-      route: '/pages/user/user',
+      route: ROUTES.user,
       icon: 'static/images/tabbar/user.png',
       selectedIcon: 'static/images/tabbar/user-active.png',
     },
@@ -121,7 +152,7 @@ export function routeMeta(route: string): RouteMeta | undefined {
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 const ownPages: Record<string, () => Promise<{ default: Component }>> = {
-  [UPDATE_POPUP_ROUTE]: () => import('@/update/UpdatePopup.vue'),
+  [ROUTES.updatePopup]: () => import('@/update/UpdatePopup.vue'),
 }
 
 /** The page file of a route, or undefined while nobody has written it. */
@@ -129,13 +160,23 @@ export function pageFileOf(route: string): (() => Promise<{ default: Component }
   return ownPages[route] ?? pageFiles[`.${route}.vue`]
 }
 
+type PageFile = () => Promise<{ default: Component }>
+
 /**
- * The component of a route. A route of the table whose page is not written yet opens the scaffolding
+ * A loader of route components: a known route whose page is not written yet opens the scaffolding
  * page, which shows the route's title; a route outside the table is refused.
  */
-export async function loadPage(route: string): Promise<Component> {
-  if (!byRoute.has(route)) throw new Error(`no page is registered for ${route}`)
-  const file = pageFileOf(route)
-  if (file) return (await file()).default
-  return (await import('@/shell/ScaffoldPage.vue')).default
+export function createPageLoader(
+  known: (route: string) => boolean,
+  fileOf: (route: string) => PageFile | undefined,
+) {
+  return async function load(route: string): Promise<Component> {
+    if (!known(route)) throw new Error(`no page is registered for ${route}`)
+    const file = fileOf(route)
+    if (file) return (await file()).default
+    return (await import('@/shell/ScaffoldPage.vue')).default
+  }
 }
+
+/** The component of a route of the table. */
+export const loadPage = createPageLoader((route) => byRoute.has(route), pageFileOf)

@@ -25,9 +25,11 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   /** The alarm, if it belongs to one of the caller's devices. */
   function callerAlarm(request: Parameters<typeof queryOf>[0]) {
-    const a = fleet.alarms.row(queryOf(request).alarmCode)
-    memberDevice(ctx, request, a.terminal_id)
-    return a
+    const member = ctx.auth.requireMember(request)
+    return fleet.alarms.row(
+      queryOf(request).alarmCode,
+      (terminalId) => fleet.devices.row(terminalId)?.owner_member_id === member.id,
+    )
   }
 
   app.get('/service/alarm/history/page', async (request) => {

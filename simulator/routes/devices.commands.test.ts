@@ -26,6 +26,18 @@ describe('commands through the pass-through', () => {
     expect((await metrics(ARMED))[field]).toBe(value)
   })
 
+  it('keeps the terminal as it was when its command cannot be logged', async () => {
+    const before = (await metrics(ARMED)).securityStatus
+    // the log refuses every write, as a full disk would
+    sim.ctx.db.exec(
+      "CREATE TEMP TRIGGER refuse_log BEFORE INSERT ON operate_logs BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    const failed = await send(ARMED, before === 1 ? 'CF' : 'SF')
+    sim.ctx.db.exec('DROP TRIGGER refuse_log')
+    expect(failed.code).toBe(500)
+    expect((await metrics(ARMED)).securityStatus).toBe(before)
+  })
+
   it('answers find-car, the settings report and setting changes, and logs each command', async () => {
     expect((await send(ARMED, 'XC')).data.passThroughResult).toBe('XC OK')
     expect((await send(ARMED, 'SLOPESTY,30#')).data.passThroughResult).toBe('SLOPESTY OK')

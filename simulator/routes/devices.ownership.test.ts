@@ -45,13 +45,18 @@ describe('ownership', () => {
     })
     const stranger = await login(NO_DEVICE_MOBILE)
     const code = alarms.data.list[0].alarmCode
-    expect(
-      (await call('GET', '/service/alarm/history/get', { token: stranger, query: { alarmCode: code } })).msg,
-    ).toBe('设备不存在')
-    expect(
-      (await call('POST', '/service/alarm/history/confirm', { token: stranger, query: { alarmCode: code } }))
-        .msg,
-    ).toBe('设备不存在')
+    // another member's alarm is answered exactly as an unknown one, so a guessed code tells nothing
+    for (const alarmCode of [code, 'NO-SUCH-ALARM']) {
+      const read = await call('GET', '/service/alarm/history/get', { token: stranger, query: { alarmCode } })
+      const confirm = await call('POST', '/service/alarm/history/confirm', {
+        token: stranger,
+        query: { alarmCode },
+      })
+      expect([read.msg, confirm.msg], alarmCode).toEqual(['告警记录不存在', '告警记录不存在'])
+    }
+    // the alarm itself is untouched and still the demo member's to read
+    const own = await call('GET', '/service/alarm/history/get', { token, query: { alarmCode: code } })
+    expect(own.data.alarmCode).toBe(code)
     expect((await call('GET', '/service/device/page', {})).code).toBe(401)
   })
 })

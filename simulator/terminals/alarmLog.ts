@@ -208,10 +208,14 @@ export class AlarmLog {
     }
   }
 
-  list(terminalId: string, start: number, end: number): AlarmRow[] {
-    // the terminal may have raised alarms since anyone last looked at it
+  /** Brings the terminal and its alarms' redialling up to now: it may have acted since anyone looked. */
+  catchUp(terminalId: string): void {
     this.fleet.terminals.get(terminalId)
     this.progress(terminalId)
+  }
+
+  list(terminalId: string, start: number, end: number): AlarmRow[] {
+    this.catchUp(terminalId)
     return this.db
       .prepare(
         'SELECT * FROM alarms WHERE terminal_id = ? AND time >= ? AND time <= ? ORDER BY time DESC, id DESC',
@@ -224,11 +228,16 @@ export class AlarmLog {
     return { list: page.list.map((a) => this.item(a)), total: page.total }
   }
 
-  row(alarmCode: unknown): AlarmRow {
+  /**
+   * The alarm, for a caller who may see it: `mayRead(terminalId)` is asked before anything of the
+   * alarm's terminal moves, and an alarm the caller may not see is answered as unknown, so a guessed
+   * code tells nothing about whose it is.
+   */
+  row(alarmCode: unknown, mayRead: (terminalId: string) => boolean = () => true): AlarmRow {
     if (typeof alarmCode !== 'string' || alarmCode === '') throw ERR.badRequest('alarmCode')
     const first = this.db.prepare('SELECT terminal_id FROM alarms WHERE alarm_code = ?').get(alarmCode) as
       { terminal_id: string } | undefined
-    if (!first) throw ERR.alarmNotFound()
+    if (!first || !mayRead(first.terminal_id)) throw ERR.alarmNotFound()
     this.progress(first.terminal_id)
     return this.db.prepare('SELECT * FROM alarms WHERE alarm_code = ?').get(alarmCode) as AlarmRow
   }

@@ -1,7 +1,7 @@
 import { canAnswer, executeCommand } from './commands'
 import type { DeviceRow } from './deviceStore'
 import type { Fleet } from './fleet'
-import { ERR, paged, type FleetDeps } from './fleetCommon'
+import { ERR, pageWindow, type FleetDeps } from './fleetCommon'
 import { getModel } from './models'
 
 /** Commands relayed to the terminals and the operation log they leave (`operate_logs`). */
@@ -56,29 +56,33 @@ export class CommandLog {
   passThrough(row: DeviceRow, cmd: unknown, origin: CommandOrigin): string {
     if (typeof cmd !== 'string' || cmd.trim() === '' || cmd.length > 200) throw ERR.badRequest('cmd')
     if (this.fleet.devices.isExpired(row)) throw ERR.deviceExpired()
-    const outcome = this.fleet.terminals.change(row.terminal_id, (s, now) => {
-      if (!canAnswer(s)) return null
-      const result = executeCommand(s, cmd, now)
-      return { ...result, now }
-    })
-    const now = this.deps.now()
-    if (!outcome) {
-      const key = cmd.trim().replace(/#$/, '').split(',')[0].toUpperCase()
-      this.writeLog(row.terminal_id, origin, now, {
-        command: cmd,
-        key,
-        params: cmd.trim().replace(/#$/, '').split(',').slice(1),
-        accepted: false,
-        operateCN: cmd,
-        reply: null,
-        resultMsg: '设备离线',
+    // The terminal's new state and the log entry of the command that made it land together or not at all.
+    const outcome = this.db.transaction(() => {
+      const done = this.fleet.terminals.change(row.terminal_id, (s, now) => {
+        if (!canAnswer(s)) return null
+        const result = executeCommand(s, cmd, now)
+        return { ...result, now }
       })
-      throw ERR.terminalOffline()
-    }
-    if (outcome.key === 'OTA' && outcome.accepted) {
-      this.db.prepare('UPDATE devices SET last_ota_time = ? WHERE id = ?').run(outcome.now, row.id)
-    }
-    this.writeLog(row.terminal_id, origin, outcome.now, { command: cmd, ...outcome })
+      if (!done) {
+        const key = cmd.trim().replace(/#$/, '').split(',')[0].toUpperCase()
+        this.writeLog(row.terminal_id, origin, this.deps.now(), {
+          command: cmd,
+          key,
+          params: cmd.trim().replace(/#$/, '').split(',').slice(1),
+          accepted: false,
+          operateCN: cmd,
+          reply: null,
+          resultMsg: '设备离线',
+        })
+        return null
+      }
+      if (done.key === 'OTA' && done.accepted) {
+        this.db.prepare('UPDATE devices SET last_ota_time = ? WHERE id = ?').run(done.now, row.id)
+      }
+      this.writeLog(row.terminal_id, origin, done.now, { command: cmd, ...done })
+      return done
+    })()
+    if (!outcome) throw ERR.terminalOffline()
     return outcome.reply
   }
 
@@ -126,8 +130,9 @@ export class CommandLog {
     return Number(info.lastInsertRowid)
   }
 
-  logRecord(r: OperateLogRow) {
-    const row = this.fleet.devices.row(r.terminal_id)
+  /** `device` may be passed when the caller already has it (a page of one terminal's rows). */
+  logRecord(r: OperateLogRow, device = this.fleet.devices.row(r.terminal_id)) {
+    const row = device
     const model = row ? getModel(row.model_code) : undefined
     const descriptor = model?.commands.find((c) => c.id === r.command_id)
     const params = JSON.parse(r.command_params) as string[]
@@ -159,24 +164,39 @@ export class CommandLog {
     }
   }
 
-  logs(terminalId: string, q: { notCommands: string[]; start?: number; end?: number }): OperateLogRow[] {
+  /**
+   * The WHERE clause of a terminal's log in a window, without the excluded commands, and its values.
+   * Exclusions travel as one JSON parameter, so no command text ever becomes SQL.
+   */
+  logFilter(terminalId: string, q: { notCommands: string[]; start?: number; end?: number }) {
+    // the terminal may have acted since anyone last looked at it
     this.fleet.terminals.get(terminalId)
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM operate_logs WHERE terminal_id = ? AND create_time >= ? AND create_time <= ? ' +
-          'ORDER BY create_time DESC, id DESC',
-      )
-      .all(terminalId, q.start ?? 0, q.end ?? Number.MAX_SAFE_INTEGER) as OperateLogRow[]
-    const excluded = new Set(q.notCommands.map((c) => c.trim().toUpperCase()).filter(Boolean))
-    return rows.filter((r) => !excluded.has(r.command.toUpperCase()))
+    const excluded = [...new Set(q.notCommands.map((c) => c.trim().toUpperCase()).filter(Boolean))]
+    return {
+      where:
+        'terminal_id = ? AND create_time >= ? AND create_time <= ? ' +
+        'AND upper(command) NOT IN (SELECT value FROM json_each(?))',
+      values: [terminalId, q.start ?? 0, q.end ?? Number.MAX_SAFE_INTEGER, JSON.stringify(excluded)],
+    }
   }
 
+  /** One page of the log, newest first, paged by the database: a long log is never read whole. */
   logPage(
     terminalId: string,
     q: { notCommands: string[]; start?: number; end?: number; pageNo: number; pageSize: number },
   ) {
-    const page = paged(this.logs(terminalId, q), q.pageNo, q.pageSize)
-    return { list: page.list.map((r) => this.logRecord(r)), total: page.total }
+    const { where, values } = this.logFilter(terminalId, q)
+    const { limit, offset } = pageWindow(q.pageNo, q.pageSize)
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM operate_logs WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...values, limit, offset) as OperateLogRow[]
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM operate_logs WHERE ${where}`).get(...values) as {
+      n: number
+    }
+    const device = this.fleet.devices.row(terminalId)
+    return { list: rows.map((r) => this.logRecord(r, device)), total: n }
   }
 
   log(id: number): OperateLogRow {

@@ -2,7 +2,9 @@ import { AlarmLog } from './alarmLog'
 import { BindChanges } from './bindChanges'
 import { CommandLog } from './commandLog'
 import { DeviceStore } from './deviceStore'
-import { paged, type FleetDeps } from './fleetCommon'
+import { pageWindow, type FleetDeps } from './fleetCommon'
+import type { AlarmRow } from './alarmLog'
+import type { OperateLogRow } from './commandLog'
 import { ReceiverStore } from './receiverStore'
 import { TerminalStore } from './terminalStore'
 
@@ -37,7 +39,10 @@ export class Fleet {
     return this.deps.now()
   }
 
-  /** Alarms and operations of a device on one time line, newest first. */
+  /**
+   * Alarms and operations of a device on one time line, newest first. The database merges, orders and
+   * pages the two logs; only the page's own rows are read and described.
+   */
   timelinePage(
     terminalId: string,
     q: {
@@ -49,43 +54,58 @@ export class Fleet {
       pageSize: number
     },
   ) {
-    const entries: { time: number; id: number; entry: Record<string, unknown> }[] = []
+    const start = q.start ?? 0
+    const end = q.end ?? Number.MAX_SAFE_INTEGER
+    const parts: string[] = []
+    const values: unknown[] = []
     if (q.queryType !== 2) {
-      for (const a of this.alarms.list(terminalId, q.start ?? 0, q.end ?? Number.MAX_SAFE_INTEGER)) {
-        entries.push({
-          time: a.time,
-          id: a.id,
-          entry: {
-            eventType: 'ALARM',
-            time: a.time,
-            alarmName: a.alarm_name,
-            confirmStatus: a.confirm_status,
-            alarmCode: a.alarm_code,
-            terminalId,
-          },
-        })
-      }
+      this.alarms.catchUp(terminalId)
+      parts.push(
+        "SELECT 'ALARM' AS kind, time, id FROM alarms WHERE terminal_id = ? AND time >= ? AND time <= ?",
+      )
+      values.push(terminalId, start, end)
     }
     if (q.queryType !== 1) {
-      for (const r of this.commands.logs(terminalId, q)) {
-        const rec = this.commands.logRecord(r)
-        entries.push({
-          time: r.create_time,
-          id: r.id,
-          entry: {
-            eventType: 'OPERATION',
-            time: r.create_time,
-            command: r.operate_cn,
-            executeResult: r.result_code === 0 ? '成功' : `失败（${r.result_msg}）`,
-            operationSourceCN: rec.operationSourceCN,
-            logId: r.id,
-            terminalId,
-          },
-        })
-      }
+      const filter = this.commands.logFilter(terminalId, q)
+      parts.push(
+        `SELECT 'OPERATION' AS kind, create_time AS time, id FROM operate_logs WHERE ${filter.where}`,
+      )
+      values.push(...filter.values)
     }
-    entries.sort((x, y) => y.time - x.time || y.id - x.id)
-    const page = paged(entries, q.pageNo, q.pageSize)
-    return { list: page.list.map((e) => e.entry), total: page.total }
+    if (parts.length === 0) return { list: [], total: 0 }
+    const union = parts.join(' UNION ALL ')
+    const { limit, offset } = pageWindow(q.pageNo, q.pageSize)
+    const keys = this.deps.db
+      .prepare(`SELECT kind, time, id FROM (${union}) ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...values, limit, offset) as { kind: 'ALARM' | 'OPERATION'; time: number; id: number }[]
+    const { n } = this.deps.db.prepare(`SELECT COUNT(*) AS n FROM (${union})`).get(...values) as { n: number }
+    const device = this.devices.row(terminalId)
+    const alarmById = this.deps.db.prepare('SELECT * FROM alarms WHERE id = ?')
+    const logById = this.deps.db.prepare('SELECT * FROM operate_logs WHERE id = ?')
+    const list = keys.map((key) => {
+      if (key.kind === 'ALARM') {
+        const a = alarmById.get(key.id) as AlarmRow
+        return {
+          eventType: 'ALARM',
+          time: a.time,
+          alarmName: a.alarm_name,
+          confirmStatus: a.confirm_status,
+          alarmCode: a.alarm_code,
+          terminalId,
+        }
+      }
+      const r = logById.get(key.id) as OperateLogRow
+      const rec = this.commands.logRecord(r, device)
+      return {
+        eventType: 'OPERATION',
+        time: r.create_time,
+        command: r.operate_cn,
+        executeResult: r.result_code === 0 ? '成功' : `失败（${r.result_msg}）`,
+        operationSourceCN: rec.operationSourceCN,
+        logId: r.id,
+        terminalId,
+      }
+    })
+    return { list, total: n }
   }
 }

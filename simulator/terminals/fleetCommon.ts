@@ -37,8 +37,13 @@ export interface Page<T> {
   total: number
 }
 
+/** The rows a page asks for: at most 200, from the first page on. */
+export function pageWindow(pageNo: number, pageSize: number): { limit: number; offset: number } {
+  const limit = Math.min(Math.max(pageSize || 10, 1), 200)
+  return { limit, offset: (Math.max(pageNo || 1, 1) - 1) * limit }
+}
+
 export function paged<T>(rows: T[], pageNo: number, pageSize: number): Page<T> {
-  const size = Math.min(Math.max(pageSize || 10, 1), 200)
-  const from = (Math.max(pageNo || 1, 1) - 1) * size
-  return { list: rows.slice(from, from + size), total: rows.length }
+  const { limit, offset } = pageWindow(pageNo, pageSize)
+  return { list: rows.slice(offset, offset + limit), total: rows.length }
 }

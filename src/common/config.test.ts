@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { events } from '@/platform'
 import { baseUrl, getCurrentEnvironment, getEnvironments, setCurrentEnvironment } from './config'
 import { settings } from './settings'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 describe('environments', () => {
   it('offers the four presets in order, with their names and addresses', () => {
@@ -23,7 +24,7 @@ describe('environments', () => {
     ['the storage cannot be read', () => globalThis.testPlatform.breakStorage()],
     [
       'the stored value is not an environment',
-      () => globalThis.testPlatform.storageMemory.set('selectedEnvironment', '"x"'),
+      () => globalThis.testPlatform.storageMemory.set(STORAGE_KEYS.selectedEnvironment, '"x"'),
     ],
   ])('uses production when %s', (_name, prepare) => {
     prepare()
@@ -34,7 +35,10 @@ describe('environments', () => {
   it('stores the choice, then announces it; the base URL follows', () => {
     const heard: unknown[] = []
     events.on('environmentChanged', (env) =>
-      heard.push({ env, stored: globalThis.testPlatform.storageMemory.get('selectedEnvironment') }),
+      heard.push({
+        env,
+        stored: globalThis.testPlatform.storageMemory.get(STORAGE_KEYS.selectedEnvironment),
+      }),
     )
     const mine = { name: '我的服务器', baseUrl: 'http://10.0.0.5:48080/app-api' }
     expect(setCurrentEnvironment(mine)).toBe(true)

@@ -1,5 +1,6 @@
 import { events, storage } from '@/platform'
 import { settings } from './settings'
+import { STORAGE_KEYS } from './storageKeys'
 
 /** A named server; every endpoint path is appended to `baseUrl`. */
 export interface Environment {
@@ -9,7 +10,6 @@ export interface Environment {
 
 export type EnvironmentKey = 'production' | 'test' | 'dev' | 'local'
 
-export const SELECTED_ENVIRONMENT_KEY = 'selectedEnvironment'
 export const ENVIRONMENT_CHANGED = 'environmentChanged'
 
 function devBaseUrl(host: string): string {
@@ -36,7 +36,7 @@ function isEnvironment(value: unknown): value is Environment {
 /** The chosen server; production while nothing (usable) is stored or the storage cannot be read. */
 export function getCurrentEnvironment(): Environment {
   try {
-    const stored = storage.get<unknown>(SELECTED_ENVIRONMENT_KEY)
+    const stored = storage.get<unknown>(STORAGE_KEYS.selectedEnvironment)
     if (isEnvironment(stored)) return { ...stored }
   } catch (error) {
     console.warn('reading the chosen environment failed:', error instanceof Error ? error.message : error)
@@ -51,7 +51,7 @@ export function getCurrentEnvironment(): Environment {
 export function setCurrentEnvironment(environment: Environment): boolean {
   const record: Environment = { name: environment.name, baseUrl: environment.baseUrl }
   try {
-    storage.set(SELECTED_ENVIRONMENT_KEY, record)
+    storage.set(STORAGE_KEYS.selectedEnvironment, record)
   } catch (error) {
     console.error('storing the chosen environment failed:', error instanceof Error ? error.message : error)
     return false

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserStorage } from './browser/storage'
-import { createEvents, systemInfoFromUserAgent } from './browser/misc'
+import { createBrowserStorage } from './storage'
+import { createEvents } from './events'
+import { systemInfoFromUserAgent } from './system'
 import { installPlatform, storage, ui } from '.'
 import { createTestPlatform } from './testing'
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TabBar from './TabBar.vue'
+import { ROUTES } from '@/pages'
 
 describe('the tab bar', () => {
   it('marks the current tab with its selected icon and colour and switches to the others', async () => {
-    const wrapper = mount(TabBar, { props: { current: '/pages/map/map' } })
+    const wrapper = mount(TabBar, { props: { current: ROUTES.map } })
     const items = wrapper.findAll('button')
     expect(items.map((item) => item.text())).toEqual(['控制台', '地图', '事件记录', '我的'])
     const icons = wrapper.findAll('img').map((img) => img.attributes('src') ?? '')
@@ -16,8 +17,8 @@ describe('the tab bar', () => {
 
     await items[1].trigger('click')
     await items[2].trigger('click')
-    expect(testPlatform.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/device/timeline/timeline' }])
-    await wrapper.setProps({ current: '/pages/device/timeline/timeline' })
+    expect(testPlatform.navCalls).toEqual([{ kind: 'switchTab', url: ROUTES.timeline }])
+    await wrapper.setProps({ current: ROUTES.timeline })
     expect(wrapper.findAll('img')[2].attributes('src')).not.toBe(icons[2])
   })
 })

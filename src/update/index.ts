@@ -2,9 +2,8 @@ import { shallowRef } from 'vue'
 import { appInfo, nav } from '@/platform'
 import { settings } from '@/common/settings'
 import { offersUpdate, parseManifest, type VersionManifest } from './manifest'
-import { UPDATE_POPUP_ROUTE } from './route'
+import { ROUTES } from '@/pages'
 
-export { UPDATE_POPUP_ROUTE } from './route'
 export type { VersionManifest } from './manifest'
 
 /** The update the pop-up offers while it is open. */
@@ -49,9 +48,9 @@ async function runCheck(fetcher: ManifestFetcher): Promise<void> {
   try {
     const manifest = parseManifest(await fetcher(url))
     if (!offersUpdate(manifest, appInfo.versionCode)) return
-    if (nav.getCurrentRoutes().includes(UPDATE_POPUP_ROUTE)) return
+    if (nav.getCurrentRoutes().includes(ROUTES.updatePopup)) return
     pendingUpdate.value = manifest!
-    await nav.navigateTo({ url: UPDATE_POPUP_ROUTE })
+    await nav.navigateTo({ url: ROUTES.updatePopup })
   } catch (error) {
     console.warn('[update] check failed:', error instanceof Error ? error.message : error)
   }

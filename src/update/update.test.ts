@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/platform/testing/mountPage'
-import { checkUpdate, pendingUpdate, UPDATE_POPUP_ROUTE } from './index'
+import { checkUpdate, pendingUpdate } from './index'
+import { ROUTES } from '@/pages'
 import { offersUpdate, parseManifest } from './manifest'
 import UpdatePopup from './UpdatePopup.vue'
 
@@ -32,7 +33,7 @@ describe('the update check', () => {
     expect(testPlatform.navCalls).toEqual([])
 
     await checkUpdate(async () => newer)
-    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: UPDATE_POPUP_ROUTE }])
+    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.updatePopup }])
     expect(pendingUpdate.value?.versionName).toBe('2.1.0')
 
     // coming back to the foreground while the pop-up is still open does not stack a second one
@@ -54,7 +55,7 @@ describe('the update check', () => {
     answers[1](newer)
     await Promise.all([second, third])
     expect(answers).toHaveLength(2)
-    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: UPDATE_POPUP_ROUTE }])
+    expect(testPlatform.navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.updatePopup }])
   })
 
   it('logs a failing check and shows the user nothing', async () => {
@@ -73,7 +74,7 @@ describe('the update check', () => {
 describe('the update pop-up', () => {
   it('shows the notes and the download address, and closes on "以后再说"', async () => {
     pendingUpdate.value = parseManifest(newer)!
-    const page = await mountPage(UpdatePopup, { route: UPDATE_POPUP_ROUTE })
+    const page = await mountPage(UpdatePopup, { route: ROUTES.updatePopup })
     expect(page.wrapper.text()).toContain('发现新版本')
     expect(page.wrapper.findAll('li').map((li) => li.text())).toEqual(['轨迹回放更流畅', '新增事件筛选'])
     expect(page.wrapper.get('a').attributes('href')).toBe(newer.downloadUrl)
@@ -85,13 +86,13 @@ describe('the update pop-up', () => {
 
   it('closes itself when opened with nothing to offer, into the app when nothing is under it', async () => {
     pendingUpdate.value = null
-    testPlatform.setRoutes(['/pages/index/index', UPDATE_POPUP_ROUTE])
-    await mountPage(UpdatePopup, { route: UPDATE_POPUP_ROUTE })
-    testPlatform.setRoutes([UPDATE_POPUP_ROUTE])
-    await mountPage(UpdatePopup, { route: UPDATE_POPUP_ROUTE })
+    testPlatform.setRoutes([ROUTES.console, ROUTES.updatePopup])
+    await mountPage(UpdatePopup, { route: ROUTES.updatePopup })
+    testPlatform.setRoutes([ROUTES.updatePopup])
+    await mountPage(UpdatePopup, { route: ROUTES.updatePopup })
     expect(testPlatform.navCalls).toEqual([
       { kind: 'navigateBack', delta: 1 },
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
+      { kind: 'reLaunch', url: ROUTES.login },
     ])
   })
 })

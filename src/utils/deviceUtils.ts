@@ -1,6 +1,7 @@
 import { ui, wechat } from '@/platform'
 import type { DeviceRecord } from '@/api/types'
 import { settings } from '@/common/settings'
+import { parseServerTime } from '@/utils/time'
 
 export type DeviceEffectiveStatus = 'expired' | 'online' | 'offline'
 
@@ -10,27 +11,14 @@ export type TokenReader = () => string | null | undefined
 const DAY_MS = 86400000
 const EXPIRING_SOON_DAYS = 7
 
-/** Milliseconds of a time the server sends as epoch ms (sometimes as text); undefined when empty or unreadable. */
-function momentOf(time: unknown): number | undefined {
-  if (time === null || time === undefined || time === '') return undefined
-  if (typeof time === 'number') return Number.isFinite(time) ? time : undefined
-  if (typeof time === 'string') {
-    const asNumber = Number(time)
-    if (Number.isFinite(asNumber)) return asNumber
-    const parsed = Date.parse(time)
-    return Number.isNaN(parsed) ? undefined : parsed
-  }
-  return undefined
-}
-
 export function isDeviceExpired(expiration: unknown): boolean {
-  const moment = momentOf(expiration)
+  const moment = parseServerTime(expiration)
   return moment !== undefined && Date.now() > moment
 }
 
 /** Whole days left until the expiration, rounded up; undefined when there is none. */
 export function daysUntilExpiration(expiration: unknown): number | undefined {
-  const moment = momentOf(expiration)
+  const moment = parseServerTime(expiration)
   return moment === undefined ? undefined : Math.ceil((moment - Date.now()) / DAY_MS)
 }
 
@@ -73,7 +61,7 @@ export async function checkDeviceExpiration(
   getAccessToken: TokenReader,
   getRefreshToken: TokenReader,
 ): Promise<void> {
-  if (!device || momentOf(device.expiration) === undefined || expirationModalShown) return
+  if (!device || parseServerTime(device.expiration) === undefined || expirationModalShown) return
   let content: string
   let title: string
   if (isDeviceExpired(device.expiration)) {

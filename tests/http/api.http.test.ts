@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, expect, it } from 'vitest'
-import { bootClient, loadApi, type Api, captureConsole, leakedSecrets, useTestPlatform } from './harness'
+import { bootClient, loadApi, type Api, captureConsole, leakedSecrets, useTestPlatform } from './testing'
 import { ok, startServer, type Seen, type TestServer } from './server'
 
 captureConsole()
@@ -535,6 +535,16 @@ it.each(rows)('$name: $method $path', async (row) => {
   }
 })
 
-it('has exactly one PUT among the wrappers', () => {
-  expect(rows.filter((row) => row.method === 'PUT').map((row) => row.name)).toEqual(['updateDevice'])
+it('has a row for every wrapper the API modules export, and exactly one of them is a PUT', async () => {
+  // With every wrapper in the table, and each row's method checked against what reached the server
+  // above, the PUT count below is the wrappers' own and not just the table's.
+  const api = await loadApi()
+  const wrappers = Object.values(api).flatMap((module) =>
+    Object.entries(module).flatMap(([name, value]) => (typeof value === 'function' ? [name] : [])),
+  )
+  // a row's name starts with its wrapper's ("getLastMetrics without a type")
+  expect([...new Set(rows.map((row) => row.name.split(' ')[0]))].sort()).toEqual(wrappers.sort())
+  expect(rows.filter((row) => row.method === 'PUT').map((row) => row.name.split(' ')[0])).toEqual([
+    'updateDevice',
+  ])
 })

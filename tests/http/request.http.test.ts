@@ -1,8 +1,10 @@
 /// <reference types="node" />
 import http from 'node:http'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './harness'
+import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './testing'
 import { code, gate, ok, startServer, type Seen, type TestServer } from './server'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 captureConsole()
 useTestPlatform()
@@ -100,9 +102,11 @@ describe('token refresh', () => {
     ])
     expect(client.user.accessToken).toBe(backend.access)
     expect(client.user.refreshToken).toBe(backend.refresh)
-    const memory = globalThis.testPlatform.storageMemory
-    expect(JSON.parse(memory.get('ACCESS_TOKEN')!)).toBe(backend.access)
-    expect(JSON.parse(memory.get('REFRESH_TOKEN')!)).toBe(backend.refresh)
+    // the new pair is kept encrypted, and no plain copy stays behind
+    await until(() => globalThis.testPlatform.secrets.get(STORAGE_KEYS.accessToken) === backend.access)
+    expect(globalThis.testPlatform.secrets.get(STORAGE_KEYS.refreshToken)).toBe(backend.refresh)
+    expect(globalThis.testPlatform.storageMemory.has(STORAGE_KEYS.accessToken)).toBe(false)
+    expect(globalThis.testPlatform.storageMemory.has(STORAGE_KEYS.refreshToken)).toBe(false)
     expect(client.request.refreshState()).toEqual({ refreshing: false, waiting: 0 })
     expect(globalThis.testPlatform.toasts()).toEqual([])
     // the new pair reloads the member record in the background
@@ -113,15 +117,22 @@ describe('token refresh', () => {
     const firstAccess = secret('access')
     const state = authBackend({ access: 'nobody', refresh: 'none' })
     const client = await bootClient({ baseUrl: server.baseUrl, tokens: { access: firstAccess } })
-    globalThis.testPlatform.storageMemory.set('currentAlarmDetail', JSON.stringify({ alarmCode: 'A1' }))
+    globalThis.testPlatform.storageMemory.set(
+      STORAGE_KEYS.currentAlarmDetail,
+      JSON.stringify({ alarmCode: 'A1' }),
+    )
 
     const failure = await client.request.get('/probe', { n: 'x' }).catch((e: unknown) => e)
     expect(client.request.isFailedResponse(failure)).toBe(true)
     expect((failure as { data: { code: number } }).data.code).toBe(401)
     expect(refreshes(server)).toHaveLength(0)
     expect(client.user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
-    for (const key of ['ACCESS_TOKEN', 'REFRESH_TOKEN', 'currentAlarmDetail']) {
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
+    for (const key of [
+      STORAGE_KEYS.accessToken,
+      STORAGE_KEYS.refreshToken,
+      STORAGE_KEYS.currentAlarmDetail,
+    ]) {
       expect(globalThis.testPlatform.storageMemory.has(key)).toBe(false)
     }
     expect(client.request.refreshState().refreshing).toBe(false)
@@ -172,7 +183,7 @@ describe('token refresh', () => {
     expect(client.user.accessToken).toBe('')
     expect(client.user.refreshToken).toBe('')
     expect(
-      globalThis.testPlatform.navCalls.every((c) => c.kind === 'reLaunch' && c.url === '/pages/login/mobile'),
+      globalThis.testPlatform.navCalls.every((c) => c.kind === 'reLaunch' && c.url === ROUTES.login),
     ).toBe(true)
     expect(globalThis.testPlatform.navCalls.length).toBeGreaterThan(0)
     expect(client.request.refreshState()).toEqual({ refreshing: false, waiting: 0 })

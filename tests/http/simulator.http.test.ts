@@ -1,7 +1,8 @@
 /// <reference types="node" />
 import { spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, loadApi, useTestPlatform } from './harness'
+import { bootClient, captureConsole, leakedSecrets, loadApi, useTestPlatform } from './testing'
+import { ROUTES } from '@/pages'
 
 // The same client against the service simulator, run as its own process: real tokens, real expiry.
 captureConsole()
@@ -114,6 +115,6 @@ it('ends the login when the refresh token has expired too', async () => {
   expect((failure as { data: { code: number } }).data.code).toBe(401)
   expect(paths.filter((p) => p === '/member/auth/refresh-token')).toHaveLength(1)
   expect(user.hasLogin).toBe(false)
-  expect(globalThis.testPlatform.navCalls).toContainEqual({ kind: 'reLaunch', url: '/pages/login/mobile' })
+  expect(globalThis.testPlatform.navCalls).toContainEqual({ kind: 'reLaunch', url: ROUTES.login })
   expect(globalThis.testPlatform.toasts()).toEqual([])
 })

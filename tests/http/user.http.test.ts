@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './harness'
+import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './testing'
 import { code, gate, ok, startServer, type TestServer } from './server'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 captureConsole()
 useTestPlatform()
@@ -30,6 +32,8 @@ const stored = (key: string) => {
   return raw === undefined ? undefined : (JSON.parse(raw) as unknown)
 }
 
+const kept = (key: string) => globalThis.testPlatform.secrets.get(key)
+
 describe('user store', () => {
   it('is logged in after a restart with stored tokens, before any server call', async () => {
     const { user } = await bootClient({
@@ -43,10 +47,40 @@ describe('user store', () => {
     expect(server.seen).toEqual([])
   })
 
+  it('restores a kept login at start-up, and moves tokens an earlier version left in plain storage', async () => {
+    globalThis.testPlatform.secrets.set(STORAGE_KEYS.accessToken, ACCESS)
+    globalThis.testPlatform.secrets.set(STORAGE_KEYS.refreshToken, REFRESH)
+    let { user } = await bootClient({ baseUrl: server.baseUrl })
+    expect(user.hasLogin).toBe(false)
+    await user.RestoreLogin()
+    expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([true, ACCESS, REFRESH])
+
+    globalThis.testPlatform.secrets.clear()
+    ;({ user } = await bootClient({ tokens: { access: 'plain-a', refresh: 'plain-r' } }))
+    expect(user.accessToken).toBe('plain-a')
+    await user.RestoreLogin()
+    expect([kept(STORAGE_KEYS.accessToken), kept(STORAGE_KEYS.refreshToken)]).toEqual(['plain-a', 'plain-r'])
+    expect([stored(STORAGE_KEYS.accessToken), stored(STORAGE_KEYS.refreshToken)]).toEqual([
+      undefined,
+      undefined,
+    ])
+    expect(server.seen).toEqual([])
+  })
+
+  it('never lets a late restore undo a logout, nor a kept token outlive it', async () => {
+    globalThis.testPlatform.secrets.set(STORAGE_KEYS.accessToken, ACCESS)
+    const { user } = await bootClient({ baseUrl: server.baseUrl })
+    const restoring = user.RestoreLogin()
+    user.CLEAR_LOGIN_INFO()
+    await restoring
+    expect(user.hasLogin).toBe(false)
+    await until(() => kept(STORAGE_KEYS.accessToken) === undefined, 'the kept token removed')
+  })
+
   it('starts logged out when nothing is stored or the storage cannot be read', async () => {
     let { user } = await bootClient({ baseUrl: server.baseUrl })
     expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([false, '', ''])
-    globalThis.testPlatform.storageMemory.set('ACCESS_TOKEN', JSON.stringify(ACCESS))
+    globalThis.testPlatform.storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify(ACCESS))
     globalThis.testPlatform.breakStorage()
     ;({ user } = await bootClient())
     expect(user.hasLogin).toBe(false)
@@ -75,7 +109,13 @@ describe('user store', () => {
       expect(login.json).toEqual(form)
       expect(login.headers.terminal).toBe(terminal)
       expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([true, NEW_ACCESS, NEW_REFRESH])
-      expect([stored('ACCESS_TOKEN'), stored('REFRESH_TOKEN')]).toEqual([NEW_ACCESS, NEW_REFRESH])
+      // kept encrypted; plain storage holds no token
+      await until(() => kept(STORAGE_KEYS.refreshToken) === NEW_REFRESH, 'the kept tokens')
+      expect(kept(STORAGE_KEYS.accessToken)).toBe(NEW_ACCESS)
+      expect([stored(STORAGE_KEYS.accessToken), stored(STORAGE_KEYS.refreshToken)]).toEqual([
+        undefined,
+        undefined,
+      ])
       // the member record loads in the background: the login did not wait for it
       await until(() => server.seen.length === 2, 'the member record request')
       expect(server.seen.map((r) => r.path)).toEqual([path, '/member/user/get'])
@@ -94,7 +134,7 @@ describe('user store', () => {
       .catch((e: unknown) => e)
     expect((failure as { data: { msg: string } }).data.msg).toBe('验证码错误')
     expect(user.hasLogin).toBe(false)
-    expect(stored('ACCESS_TOKEN')).toBeUndefined()
+    expect(stored(STORAGE_KEYS.accessToken)).toBeUndefined()
     expect(globalThis.testPlatform.toasts()).toEqual(['验证码错误'])
   })
 
@@ -118,10 +158,10 @@ describe('user store', () => {
       expect(server.seen.map((r) => [r.method, r.path, r.body])).toEqual([
         ['POST', '/member/auth/logout', ''],
       ])
-    expect(stored('ACCESS_TOKEN')).toBeUndefined()
-    expect(stored('REFRESH_TOKEN')).toBeUndefined()
+    expect(stored(STORAGE_KEYS.accessToken)).toBeUndefined()
+    expect(stored(STORAGE_KEYS.refreshToken)).toBeUndefined()
     expect(user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('CLEAR_LOGIN_INFO empties the login and may run again harmlessly', async () => {
@@ -134,9 +174,12 @@ describe('user store', () => {
     const { useDeviceStore } = await import('@/store/modules/device')
     const devices = useDeviceStore()
     devices.SET_DEVICE_LIST({ list: [{ terminalId: 'T1' } as never], total: 1 })
-    globalThis.testPlatform.storageMemory.set('currentAlarmDetail', JSON.stringify({ alarmCode: 'A' }))
     globalThis.testPlatform.storageMemory.set(
-      'selectedEnvironment',
+      STORAGE_KEYS.currentAlarmDetail,
+      JSON.stringify({ alarmCode: 'A' }),
+    )
+    globalThis.testPlatform.storageMemory.set(
+      STORAGE_KEYS.selectedEnvironment,
       JSON.stringify({ name: 'x', baseUrl: 'http://x' }),
     )
 
@@ -144,11 +187,11 @@ describe('user store', () => {
     user.CLEAR_LOGIN_INFO()
 
     expect([user.accessToken, user.refreshToken, user.userInfo, user.hasLogin]).toEqual(['', '', {}, false])
-    expect([...globalThis.testPlatform.storageMemory.keys()]).toEqual(['selectedEnvironment'])
+    expect([...globalThis.testPlatform.storageMemory.keys()]).toEqual([STORAGE_KEYS.selectedEnvironment])
     expect([devices.deviceList, devices.currentTerminalId]).toEqual([[], null])
     expect(globalThis.testPlatform.navCalls).toEqual([
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
-      { kind: 'reLaunch', url: '/pages/login/mobile' },
+      { kind: 'reLaunch', url: ROUTES.login },
+      { kind: 'reLaunch', url: ROUTES.login },
     ])
   })
 
@@ -160,7 +203,7 @@ describe('user store', () => {
     globalThis.testPlatform.breakStorage()
     user.CLEAR_LOGIN_INFO()
     expect(user.hasLogin).toBe(false)
-    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(globalThis.testPlatform.navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('ObtainUserInfo swallows a failure and keeps the previous record', async () => {

@@ -24,6 +24,19 @@ describe('BaseInput', () => {
     expect(input.element.value).toBe('1')
   })
 
+  it('a multiline field wraps one line of text: a pasted line break is dropped and Enter confirms', async () => {
+    const wrapper = mount(BaseInput, { props: { multiline: true, value: '', placeholder: '很长的提示' } })
+    const area = wrapper.get('textarea')
+    expect(area.attributes('placeholder')).toBe('很长的提示')
+    await area.setValue('http://10.0.0.2:48080\n/app-api')
+    expect(area.element.value).toBe('http://10.0.0.2:48080/app-api')
+    expect(wrapper.emitted('update:value')).toEqual([['http://10.0.0.2:48080/app-api']])
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    area.element.dispatchEvent(enter)
+    expect(enter.defaultPrevented).toBe(true)
+    expect(wrapper.emitted('confirm')).toEqual([['http://10.0.0.2:48080/app-api']])
+  })
+
   it('the clear button sends "input" and "change" with "" and then "clear"', async () => {
     const heard: unknown[][] = []
     const wrapper = mount(BaseInput, {

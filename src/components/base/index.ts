@@ -8,8 +8,20 @@ import BaseFormItem from './BaseFormItem.vue'
 import BaseInput from './BaseInput.vue'
 import BaseLoadMore from './BaseLoadMore.vue'
 import CompanyFooter from './CompanyFooter.vue'
+import BaseIcon from './BaseIcon.vue'
 
-export { BaseContainer, BaseCard, BaseButton, BaseForm, BaseFormItem, BaseInput, BaseLoadMore, CompanyFooter }
+export {
+  BaseContainer,
+  BaseCard,
+  BaseButton,
+  BaseForm,
+  BaseFormItem,
+  BaseInput,
+  BaseLoadMore,
+  CompanyFooter,
+  BaseIcon,
+}
+export { ICONS, type IconName } from './icons'
 export { FormValidationError } from './formTypes'
 export type { FormRule, FormRules, FormModel, RuleTrigger, ValidatorCallback } from './formTypes'
 export type { SpacingStep } from './styleUnits'

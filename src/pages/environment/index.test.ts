@@ -3,19 +3,21 @@ import type { VueWrapper } from '@vue/test-utils'
 import { getEnvironments } from '@/common/config'
 import EnvironmentPage from './index.vue'
 import { customEnvironment } from './environmentChoice'
-import { mountAccountPage, settle } from '../login/testSupport'
+import { mountAccountPage, settle } from '@/components/account/testing'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 const tp = () => globalThis.testPlatform
 
 async function open(stored?: { name: string; baseUrl: string }) {
-  if (stored) tp().storageMemory.set('selectedEnvironment', JSON.stringify(stored))
-  const { wrapper } = await mountAccountPage(EnvironmentPage, { route: '/pages/environment/index' })
+  if (stored) tp().storageMemory.set(STORAGE_KEYS.selectedEnvironment, JSON.stringify(stored))
+  const { wrapper } = await mountAccountPage(EnvironmentPage, { route: ROUTES.environment })
   return wrapper
 }
 
 async function useCustom(wrapper: VueWrapper, name: string, url: string) {
   await wrapper.get('[data-test="custom-name"] input').setValue(name)
-  await wrapper.get('[data-test="custom-url"] input').setValue(url)
+  await wrapper.get('[data-test="custom-url"] textarea').setValue(url)
   await wrapper.get('[data-test="use-custom"]').trigger('click')
 }
 
@@ -60,7 +62,7 @@ describe('environment page', () => {
 
   it('the custom button stays disabled while the address is blank', async () => {
     const wrapper = await open()
-    await wrapper.get('[data-test="custom-url"] input').setValue('   ')
+    await wrapper.get('[data-test="custom-url"] textarea').setValue('   ')
     expect(
       wrapper.get('[data-test="use-custom"] button, button[data-test="use-custom"]').attributes('disabled'),
     ).toBeDefined()
@@ -79,7 +81,7 @@ describe('environment page', () => {
     const wrapper = await open()
     await useCustom(wrapper, '', 'http://a')
     expect(tp().toasts()).toEqual(['已选择自定义环境'])
-    expect(tp().storageMemory.has('selectedEnvironment')).toBe(false)
+    expect(tp().storageMemory.has(STORAGE_KEYS.selectedEnvironment)).toBe(false)
     const announced = vi.fn()
     tp().platform.events.on('environmentChanged', announced)
     tp().queueModalAnswers(true)
@@ -90,7 +92,7 @@ describe('environment page', () => {
     expect(tp().modals()).toEqual([
       { title: '确认切换', content: '确定要切换到"自定义环境"环境吗？\nhttp://a' },
     ])
-    expect(JSON.parse(tp().storageMemory.get('selectedEnvironment')!)).toEqual({
+    expect(JSON.parse(tp().storageMemory.get(STORAGE_KEYS.selectedEnvironment)!)).toEqual({
       name: '自定义环境',
       baseUrl: 'http://a',
     })
@@ -100,7 +102,7 @@ describe('environment page', () => {
     expect(tp().navCalls).toEqual([])
     later.mockRestore()
     ;(relaunch![0] as () => void)()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('a cancelled dialog changes nothing; a choice that cannot be stored is not reported as switched', async () => {
@@ -109,7 +111,7 @@ describe('environment page', () => {
     tp().queueModalAnswers(false)
     await wrapper.get('[data-test="confirm"]').trigger('click')
     await settle()
-    expect(tp().storageMemory.has('selectedEnvironment')).toBe(false)
+    expect(tp().storageMemory.has(STORAGE_KEYS.selectedEnvironment)).toBe(false)
 
     vi.spyOn(console, 'error').mockImplementation(() => {})
     tp().queueModalAnswers(true)

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { downloadFile } from '@/api/file'
 import type { Base64File, FeedbackAttachment, FeedbackMessage } from '@/api/types'
 import { images, random, ui, type PickedImage } from '@/platform'
+import { parseServerTime } from '@/utils/time'
 
 /** Both lists page by ten; a page with fewer rows is the last. */
 export const PAGE_SIZE = 10
@@ -106,8 +107,9 @@ function pad(value: number): string {
 
 /** A ticket's created time in local time, "YYYY-MM-DD HH:mm"; empty when missing. */
 export function ticketTime(createTime: unknown): string {
-  if (createTime === undefined || createTime === null || createTime === '') return ''
-  const date = new Date(Number(createTime))
+  const moment = parseServerTime(createTime)
+  if (moment === undefined) return ''
+  const date = new Date(moment)
   if (Number.isNaN(date.getTime())) return ''
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { resetPasswordBySmsCode, sendSmsCode } from '@/api/auth'
 import ForgotPage from './forgot.vue'
-import { failedResponse, mountAccountPage, settle } from '../login/testSupport'
+import { failedResponse, mountAccountPage, settle } from '@/components/account/testing'
+import { ROUTES } from '@/pages'
 
 vi.mock('@/api/auth', () => ({ sendSmsCode: vi.fn(), resetPasswordBySmsCode: vi.fn() }))
 
@@ -18,7 +19,7 @@ beforeEach(() => {
 })
 
 async function open(query: Record<string, string> = {}) {
-  const page = await mountAccountPage(ForgotPage, { route: '/pages/forgot/forgot', query })
+  const page = await mountAccountPage(ForgotPage, { route: ROUTES.forgot, query })
   await settle()
   return page.wrapper
 }
@@ -48,7 +49,18 @@ describe('password reset page', () => {
       password: 'newpass',
     })
     expect(tp().toasts()).toEqual(['密码重置成功'])
-    expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.login }])
+  })
+
+  it('sends the form once when the button is tapped twice before the first tap is answered', async () => {
+    const wrapper = await open({ mobile: '13912345678' })
+    await wrapper.get('[data-test="code"] input').setValue('123456')
+    await wrapper.get('[data-test="password"] input').setValue('newpass')
+    await wrapper.get('[data-test="submit"]').trigger('click')
+    await wrapper.get('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(resetPasswordBySmsCode).toHaveBeenCalledTimes(1)
+    expect(tp().toasts()).toEqual(['密码重置成功'])
   })
 
   it('an empty form shows the three messages and sends nothing; a refusal stays on the page', async () => {

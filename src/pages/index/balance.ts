@@ -6,29 +6,18 @@ import { useDeviceStore } from '@/store/modules/device'
 import { useUserStore } from '@/store/modules/user'
 import { handleRecharge } from '@/utils/deviceUtils'
 import { describeFailure } from '@/utils/request/failure'
+import { parseServerTime } from '@/utils/time'
 
 /** At or below this many notifications left, the owner is reminded to top up. */
 export const LOW_BALANCE = 20
 export const REMINDER_INTERVAL_MS = 24 * 60 * 60 * 1000
-
-/** The server writes epoch ms and the app writes ISO text; anything unreadable counts as never. */
-function millisOf(time: DeviceRecord['lastChargeNotifyTime']): number | undefined {
-  if (typeof time === 'number') return Number.isFinite(time) ? time : undefined
-  if (typeof time === 'string' && time !== '') {
-    const asNumber = Number(time)
-    if (Number.isFinite(asNumber)) return asNumber
-    const parsed = Date.parse(time.includes('T') ? time : time.replace(' ', 'T'))
-    return Number.isNaN(parsed) ? undefined : parsed
-  }
-  return undefined
-}
 
 /** True when the owner was never reminded, or more than 24 hours ago. */
 export function shouldShowNotification(
   lastChargeNotifyTime: DeviceRecord['lastChargeNotifyTime'],
   now = Date.now(),
 ) {
-  const last = millisOf(lastChargeNotifyTime)
+  const last = parseServerTime(lastChargeNotifyTime)
   return last === undefined || now - last > REMINDER_INTERVAL_MS
 }
 

@@ -2,14 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { updatePasswordFirst } from '@/api/auth'
-import { ENTRY_PAGE, routeMeta } from '@/pages'
+import { getUserInfo } from '@/api/member'
+import { ENTRY_PAGE, routeMeta, ROUTES } from '@/pages'
 import { createNavigator } from '@/platform/nav/navigator'
 import { createMemoryHistory } from '@/platform/nav/history'
 import PageStack from '@/platform/nav/PageStack.vue'
 import InitPasswordPage from './initpwd.vue'
-import { mountAccountPage, settle } from '../login/testSupport'
+import { mountAccountPage, settle } from '@/components/account/testing'
 
 vi.mock('@/api/auth', () => ({ updatePasswordFirst: vi.fn() }))
+vi.mock('@/api/member', () => ({ getUserInfo: vi.fn() }))
 
 const tp = () => globalThis.testPlatform
 const messages = (wrapper: VueWrapper) => wrapper.findAll('.base-form-item__message').map((m) => m.text())
@@ -17,10 +19,11 @@ const messages = (wrapper: VueWrapper) => wrapper.findAll('.base-form-item__mess
 beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(updatePasswordFirst).mockResolvedValue({ code: 0, data: true } as never)
+  vi.mocked(getUserInfo).mockResolvedValue({ code: 0, data: { mobile: '13912345678' } } as never)
 })
 
 async function fill(password: string, confirm: string) {
-  const { wrapper } = await mountAccountPage(InitPasswordPage, { route: '/pages/initpwd/initpwd' })
+  const { wrapper } = await mountAccountPage(InitPasswordPage, { route: ROUTES.firstPassword })
   if (password) await wrapper.get('[data-test="password"] input').setValue(password)
   if (confirm) await wrapper.get('[data-test="confirm"] input').setValue(confirm)
   await settle()
@@ -45,7 +48,7 @@ describe('first-password page', () => {
     expect(messages(wrapper)).toEqual([])
     expect(updatePasswordFirst).toHaveBeenCalledWith({ password: 'abc123', confirmPassword: 'abc123' })
     expect(tp().toasts()).toEqual(['密码设置成功'])
-    expect(tp().navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(tp().navCalls).toEqual([{ kind: 'switchTab', url: ROUTES.console }])
   })
 
   it('the eye switches both fields between hidden and shown', async () => {
@@ -61,6 +64,23 @@ describe('first-password page', () => {
 })
 
 describe('the way out of the first-password page', () => {
+  it.each([
+    ['a member who has a password goes on to the console', { lastPasswordUpdateTime: 1767225600000 }, true],
+    ['a member without one stays to set it', { lastPasswordUpdateTime: null }, false],
+    ['a member record that cannot be loaded leaves the form', new Error('Network Error'), false],
+  ])('%s', async (_name, record, leaves) => {
+    if (record instanceof Error) vi.mocked(getUserInfo).mockRejectedValue(record)
+    else
+      vi.mocked(getUserInfo).mockResolvedValue({
+        code: 0,
+        data: { mobile: '13912345678', ...record },
+      } as never)
+    const { wrapper } = await mountAccountPage(InitPasswordPage, { route: ROUTES.firstPassword })
+    await settle()
+    expect(tp().navCalls).toEqual(leaves ? [{ kind: 'switchTab', url: ROUTES.console }] : [])
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(true)
+  })
+
   it('is setting the password: standing alone it has no home button, unlike another page opened alone', async () => {
     const titleBarButtons = async (route: string) => {
       const navigator = createNavigator({
@@ -76,7 +96,7 @@ describe('the way out of the first-password page', () => {
       wrapper.unmount()
       return labels
     }
-    expect(await titleBarButtons('/pages/initpwd/initpwd')).toEqual([])
-    expect(await titleBarButtons('/pages/forgot/forgot')).toEqual(['首页'])
+    expect(await titleBarButtons(ROUTES.firstPassword)).toEqual([])
+    expect(await titleBarButtons(ROUTES.forgot)).toEqual(['首页'])
   })
 })

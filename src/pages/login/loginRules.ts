@@ -3,16 +3,11 @@ import { isChineseMobileNumber } from '@/utils/check'
 
 const EDIT: FormRule['trigger'] = ['blur', 'change']
 
-/** The login pages test numbers with the app's one mainland mobile-number rule. */
-export function isMainlandMobile(text: unknown): boolean {
-  return typeof text === 'string' && isChineseMobileNumber(text)
-}
-
 /** Rules of the login form; a field takes part only while its item is on screen. */
 export const loginRules: FormRules = {
   mobile: [
     { required: true, message: '请填写手机号', trigger: EDIT },
-    { validator: (_rule, value) => isMainlandMobile(value), message: '手机号码不正确', trigger: EDIT },
+    { validator: (_rule, value) => isChineseMobileNumber(value), message: '手机号码不正确', trigger: EDIT },
   ],
   // Only presence: the server judges a short code.
   code: [{ required: true, message: '请填写4位验证码', trigger: EDIT }],

@@ -4,8 +4,10 @@ import { sendSmsCode, passwordLogin, smsLogin } from '@/api/auth'
 import { getUserInfo } from '@/api/member'
 import { useUserStore } from '@/store/modules/user'
 import LoginPage from './mobile.vue'
-import { codeRequestRefusal } from './smsCode'
-import { failedResponse, mountAccountPage, settle } from './testSupport'
+import { codeRequestRefusal } from '@/components/account/smsCode'
+import { failedResponse, mountAccountPage, settle } from '@/components/account/testing'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 vi.mock('@/api/auth', () => ({
   sendSmsCode: vi.fn(),
@@ -39,7 +41,7 @@ async function type(wrapper: VueWrapper, field: string, text: string) {
 const messages = (wrapper: VueWrapper) => wrapper.findAll('.base-form-item__message').map((m) => m.text())
 
 async function open() {
-  const page = await mountAccountPage(LoginPage, { route: '/pages/login/mobile' })
+  const page = await mountAccountPage(LoginPage, { route: ROUTES.login })
   await settle()
   return page
 }
@@ -80,14 +82,14 @@ describe('after the login', () => {
     [
       'a member with a password goes to the console tab',
       1700000000000,
-      { kind: 'switchTab', url: '/pages/index/index' },
+      { kind: 'switchTab', url: ROUTES.console },
     ],
     [
       'a member without one is relaunched at the first-password page',
       '',
-      { kind: 'reLaunch', url: '/pages/initpwd/initpwd' },
+      { kind: 'reLaunch', url: ROUTES.firstPassword },
     ],
-    ['a member whose time is null likewise', null, { kind: 'reLaunch', url: '/pages/initpwd/initpwd' }],
+    ['a member whose time is null likewise', null, { kind: 'reLaunch', url: ROUTES.firstPassword }],
   ])('%s', async (_name, lastPasswordUpdateTime, landing) => {
     vi.mocked(getUserInfo).mockResolvedValue({
       data: { mobile: '13912345678', lastPasswordUpdateTime },
@@ -120,7 +122,10 @@ describe('after the login', () => {
 
 describe('remembered credentials', () => {
   it('open the page in password mode, filled in, with the box ticked', async () => {
-    tp().secrets.set('userInfo', JSON.stringify({ mobile: '13912345678', password: 'secret88' }))
+    tp().secrets.set(
+      STORAGE_KEYS.rememberedLogin,
+      JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
+    )
     const { wrapper } = await open()
     expect(wrapper.get('[data-test="mode-1"]').classes()).toContain('is-active')
     expect((wrapper.get('[data-test="mobile"] input').element as HTMLInputElement).value).toBe('13912345678')
@@ -131,19 +136,25 @@ describe('remembered credentials', () => {
   })
 
   it('unticking the box and logging in deletes the entry; ticking it stores both fields', async () => {
-    tp().secrets.set('userInfo', JSON.stringify({ mobile: '13912345678', password: 'secret88' }))
+    tp().secrets.set(
+      STORAGE_KEYS.rememberedLogin,
+      JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
+    )
     const { wrapper } = await open()
     await wrapper.get('[data-test="remember"]').trigger('click')
     await wrapper.get('[data-test="submit"]').trigger('click')
     await settle()
     expect(passwordLogin).toHaveBeenCalled()
-    expect(tp().secrets.has('userInfo')).toBe(false)
+    expect(tp().secrets.has(STORAGE_KEYS.rememberedLogin)).toBe(false)
 
     await wrapper.get('[data-test="remember"]').trigger('click')
     await type(wrapper, 'password', 'newpass1')
     await wrapper.get('[data-test="submit"]').trigger('click')
     await settle()
-    expect(JSON.parse(tp().secrets.get('userInfo')!)).toEqual({ mobile: '13912345678', password: 'newpass1' })
+    expect(JSON.parse(tp().secrets.get(STORAGE_KEYS.rememberedLogin)!)).toEqual({
+      mobile: '13912345678',
+      password: 'newpass1',
+    })
   })
 
   it('the eye shows and hides the password', async () => {
@@ -158,13 +169,16 @@ describe('remembered credentials', () => {
 
 describe('page load', () => {
   it('forwards a stored login to the console', async () => {
-    tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('stored'))
+    tp().storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify('stored'))
     await open()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.console }])
   })
 
   it('without a push client id it neither fills in nor forwards', async () => {
-    tp().secrets.set('userInfo', JSON.stringify({ mobile: '13912345678', password: 'secret88' }))
+    tp().secrets.set(
+      STORAGE_KEYS.rememberedLogin,
+      JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
+    )
     tp().breakStorage()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await open()
@@ -184,14 +198,14 @@ describe('page load', () => {
     ['production', undefined, false],
     ['a custom environment', { name: '自定义环境', baseUrl: 'http://a' }, true],
   ])('environment indicator with %s', async (_name, stored, shown) => {
-    if (stored) tp().storageMemory.set('selectedEnvironment', JSON.stringify(stored))
+    if (stored) tp().storageMemory.set(STORAGE_KEYS.selectedEnvironment, JSON.stringify(stored))
     const { wrapper } = await open()
     const chip = wrapper.find('[data-test="environment"]')
     expect(chip.exists()).toBe(shown)
     if (shown) {
       expect(chip.text()).toContain('自定义环境')
       await chip.trigger('click')
-      expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: '/pages/environment/index' }])
+      expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.environment }])
     }
   })
 })
@@ -199,8 +213,7 @@ describe('page load', () => {
 describe('hidden environment entry', () => {
   const fake = () =>
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  const opened = () =>
-    tp().navCalls.filter((c) => c.kind === 'navigateTo' && c.url === '/pages/environment/index')
+  const opened = () => tp().navCalls.filter((c) => c.kind === 'navigateTo' && c.url === ROUTES.environment)
 
   it('four taps, a pause over 2 s, then one more: nothing opens; then four quick taps open it', async () => {
     const { wrapper } = await open()

@@ -1,6 +1,5 @@
-import { storage } from '@/platform'
-
-const PUSH_CLIENT_ID_KEY = 'pushClientId'
+import { random, storage } from '@/platform'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 /**
  * This phone's push client id. Until the push service is wired in, the id is a random one made on
@@ -8,9 +7,9 @@ const PUSH_CLIENT_ID_KEY = 'pushClientId'
  * read or kept.
  */
 export async function obtainPushClientId(): Promise<string> {
-  const stored = storage.get<unknown>(PUSH_CLIENT_ID_KEY)
+  const stored = storage.get<unknown>(STORAGE_KEYS.pushClientId)
   if (typeof stored === 'string' && stored !== '') return stored
-  const id = globalThis.crypto.randomUUID().replace(/-/g, '')
-  storage.set(PUSH_CLIENT_ID_KEY, id)
+  const id = random.uuid().replace(/-/g, '')
+  storage.set(STORAGE_KEYS.pushClientId, id)
   return id
 }

@@ -1,7 +1,5 @@
 import { secureStore } from '@/platform'
-
-/** The one credential entry that holds a remembered mobile number and password. */
-export const REMEMBERED_LOGIN_KEY = 'userInfo'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 export interface RememberedLogin {
   mobile: string
@@ -10,7 +8,7 @@ export interface RememberedLogin {
 
 export async function readRememberedLogin(): Promise<RememberedLogin | null> {
   try {
-    const text = await secureStore.get(REMEMBERED_LOGIN_KEY)
+    const text = await secureStore.get(STORAGE_KEYS.rememberedLogin)
     if (!text) return null
     const value = JSON.parse(text) as Partial<RememberedLogin>
     if (typeof value.mobile !== 'string' || typeof value.password !== 'string') return null
@@ -24,7 +22,7 @@ export async function readRememberedLogin(): Promise<RememberedLogin | null> {
 export async function rememberLogin(login: RememberedLogin): Promise<void> {
   try {
     await secureStore.set(
-      REMEMBERED_LOGIN_KEY,
+      STORAGE_KEYS.rememberedLogin,
       JSON.stringify({ mobile: login.mobile, password: login.password }),
     )
   } catch (error) {
@@ -34,7 +32,7 @@ export async function rememberLogin(login: RememberedLogin): Promise<void> {
 
 export async function forgetLogin(): Promise<void> {
   try {
-    await secureStore.remove(REMEMBERED_LOGIN_KEY)
+    await secureStore.remove(STORAGE_KEYS.rememberedLogin)
   } catch (error) {
     console.warn('forgetting the login failed:', error instanceof Error ? error.name : 'unknown')
   }

@@ -2,12 +2,11 @@ import { nav, ui } from '@/platform'
 import { cancelAccount } from '@/api/auth'
 import { settings } from '@/common/settings'
 import type { UserStore } from '@/store/modules/user'
-
-const LOGIN_PAGE = '/pages/login/mobile'
+import { ROUTES } from '@/pages'
 
 /** The web page address that shows the privacy policy; both keys are URL-encoded. */
 export function privacyPolicyPage(url = settings.privacyPolicyUrl): string {
-  return `/pages/webview/webview?url=${encodeURIComponent(url)}&title=${encodeURIComponent('隐私政策')}`
+  return `${ROUTES.webview}?url=${encodeURIComponent(url)}&title=${encodeURIComponent('隐私政策')}`
 }
 
 export async function confirmLogout(user: UserStore): Promise<void> {
@@ -19,7 +18,7 @@ export async function confirmLogout(user: UserStore): Promise<void> {
     // the login has been cleared and the app relaunched at the login page all the same
     return
   }
-  void nav.reLaunch({ url: LOGIN_PAGE })
+  void nav.reLaunch({ url: ROUTES.login })
 }
 
 /** Account cancellation: confirmed, accepted (the login ends), refused, or not answered at all. */
@@ -50,6 +49,6 @@ export async function cancelAccountFlow(
   } catch {
     // the account is gone; the server may no longer know the session
   }
-  void nav.reLaunch({ url: LOGIN_PAGE })
+  void nav.reLaunch({ url: ROUTES.login })
   return 'accepted'
 }

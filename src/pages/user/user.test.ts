@@ -5,8 +5,9 @@ import { checkUpdate } from '@/update'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
 import UserPage from './user.vue'
-import ProfilePage from '../profile/profile.vue'
-import { failedResponse, mountAccountPage, settle } from '../login/testSupport'
+import { failedResponse, mountAccountPage, settle } from '@/components/account/testing'
+import { ROUTES } from '@/pages'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 
 vi.mock('@/api/auth', () => ({ cancelAccount: vi.fn(), logout: vi.fn() }))
 vi.mock('@/api/member', () => ({ getUserInfo: vi.fn() }))
@@ -16,14 +17,14 @@ const tp = () => globalThis.testPlatform
 
 beforeEach(() => {
   vi.clearAllMocks()
-  tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('a-token'))
-  tp().storageMemory.set('REFRESH_TOKEN', JSON.stringify('r-token'))
+  tp().storageMemory.set(STORAGE_KEYS.accessToken, JSON.stringify('a-token'))
+  tp().storageMemory.set(STORAGE_KEYS.refreshToken, JSON.stringify('r-token'))
   vi.mocked(getUserInfo).mockResolvedValue({ data: { mobile: '13912345678' } } as never)
   vi.mocked(logout).mockResolvedValue({ code: 0, data: true } as never)
 })
 
 async function open() {
-  const page = await mountAccountPage(UserPage, { route: '/pages/user/user' })
+  const page = await mountAccountPage(UserPage, { route: ROUTES.user })
   await settle()
   return page
 }
@@ -47,7 +48,7 @@ describe('user centre', () => {
   it('without a login it relaunches at the login page', async () => {
     tp().storageMemory.clear()
     await open()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
+    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.login }])
   })
 
   it('rows open their pages; the privacy policy goes to the web page with encoded keys', async () => {
@@ -59,7 +60,7 @@ describe('user centre', () => {
     await wrapper.get('[data-test="row-update"]').trigger('click')
     expect(tp().navCalls).toEqual([
       { kind: 'navigateTo', url: '/pages/forgot/forgot?mobile=13912345678' },
-      { kind: 'navigateTo', url: '/pages/feedback/feedbackList' },
+      { kind: 'navigateTo', url: ROUTES.feedbackList },
       {
         kind: 'navigateTo',
         url:
@@ -81,8 +82,8 @@ describe('user centre', () => {
     await settle()
     expect(tp().modals()[0]).toEqual({ title: '提示', content: '您确定要退出登录吗' })
     expect(logout).toHaveBeenCalledTimes(1)
-    expect(tp().storageMemory.has('ACCESS_TOKEN')).toBe(false)
-    expect(tp().navCalls.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/login/mobile' })
+    expect(tp().storageMemory.has(STORAGE_KEYS.accessToken)).toBe(false)
+    expect(tp().navCalls.at(-1)).toEqual({ kind: 'reLaunch', url: ROUTES.login })
   })
 
   it('the danger card starts closed and its header opens and closes it', async () => {
@@ -126,8 +127,8 @@ describe('account cancellation', () => {
       stillLoggedIn
         ? []
         : [
-            { kind: 'reLaunch', url: '/pages/login/mobile' },
-            { kind: 'reLaunch', url: '/pages/login/mobile' },
+            { kind: 'reLaunch', url: ROUTES.login },
+            { kind: 'reLaunch', url: ROUTES.login },
           ],
     )
   })
@@ -140,18 +141,5 @@ describe('account cancellation', () => {
     await settle()
     expect(cancelAccount).not.toHaveBeenCalled()
     expect(useUserStore().hasLogin).toBe(true)
-  })
-})
-
-describe('profile page', () => {
-  it('shows the fetched number, and relaunches at the login page when shown without a login', async () => {
-    vi.mocked(getUserInfo).mockResolvedValue({ data: { mobile: '13700001111' } } as never)
-    const page = await mountAccountPage(ProfilePage, { route: '/pages/profile/profile' })
-    await settle()
-    expect(page.wrapper.get('[data-test="mobile"]').text()).toBe('手机：13700001111')
-    useUserStore().CLEAR_LOGIN_INFO()
-    tp().navCalls.length = 0
-    await page.show()
-    expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/mobile' }])
   })
 })

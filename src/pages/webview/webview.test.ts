@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import WebPage from './webview.vue'
 import { webPageAddress } from './webviewAddress'
-import { mountAccountPage } from '../login/testSupport'
+import { mountAccountPage } from '@/components/account/testing'
+import { ROUTES } from '@/pages'
 
 describe('in-app web page', () => {
   it.each([
@@ -17,7 +18,7 @@ describe('in-app web page', () => {
 
   it('fills the page with a web view of the address and closes it with the page', async () => {
     const page = await mountAccountPage(WebPage, {
-      route: '/pages/webview/webview',
+      route: ROUTES.webview,
       query: { url: 'https://www.tavrel.com/privacy/member.html', title: '隐私政策' },
     })
     const pages = globalThis.testPlatform.webviews.pages

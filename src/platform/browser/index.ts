@@ -1,16 +1,22 @@
 import type { Platform } from '../types'
-import { createBrowserUi } from './ui'
-import { createBrowserStorage } from './storage'
-import { createBrowserSecureStore } from './secureStore'
-import { buildAppInfo, createBrowserFrames, createBrowserSystemInfo, createEvents } from './misc'
+import { createBrowserUi } from '../ui/browser'
+import { createBrowserStorage } from '../storage/browser'
+import { createBrowserSecureStore } from '../secureStore/browser'
+import { createEvents } from '../events/browser'
 import { unstartedNavigation } from '../nav/unstarted'
+import { buildAppInfo } from '../appInfo/browser'
+import { createBrowserSystemInfo } from '../system/browser'
+import { createBrowserFrames } from '../frames/browser'
+import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
-import { createBrowserRandom } from '../random/browser'
+import { createBrowserBluetooth } from '../ble'
+import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserPay } from '../pay/browser'
 import { createBrowserImages } from '../images/browser'
 
+/** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
   return {
     ui: createBrowserUi(),
@@ -21,11 +27,13 @@ export function createBrowserPlatform(): Platform {
     appInfo: buildAppInfo,
     systemInfo: createBrowserSystemInfo(),
     frames: createBrowserFrames(),
+    random: createBrowserRandom(),
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
-    random: createBrowserRandom(),
+    ble: createBrowserBluetooth(),
+    clipboard: createBrowserClipboard(),
     pay: createBrowserPay(),
     images: createBrowserImages(),
   }

@@ -5,7 +5,8 @@ import type { ApiEnvelope, LoginTokens } from '@/api/types'
 import { ENVIRONMENT_CHANGED, getCurrentEnvironment } from '@/common/config'
 import { events, storage, ui, type EventHandler } from '@/platform'
 import { store } from '@/store'
-import { REFRESH_TOKEN_KEY, useUserStore } from '@/store/modules/user'
+import { useUserStore } from '@/store/modules/user'
+import { STORAGE_KEYS } from '@/common/storageKeys'
 import { ApiClient, TENANT_ID } from './client'
 import { describeFailure } from './failure'
 
@@ -66,7 +67,7 @@ function sendAgain(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
 
 function storedRefreshToken(fallback: string): string {
   try {
-    const value = storage.get<unknown>(REFRESH_TOKEN_KEY)
+    const value = storage.get<unknown>(STORAGE_KEYS.refreshToken)
     if (typeof value === 'string' && value !== '') return value
   } catch (error) {
     console.warn('reading the refresh token failed:', describeFailure(error))

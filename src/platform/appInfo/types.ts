@@ -1,0 +1,5 @@
+/** The version the application was built as. */
+export interface AppInfoFacility {
+  readonly versionName: string
+  readonly versionCode: number
+}
