@@ -41,6 +41,8 @@ export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
+export const location = forward('location')
+export const openLocation = forward('openLocation')
 export const clipboard = forward('clipboard')
 export const pay = forward('pay')
 export const images = forward('images')

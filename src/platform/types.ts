@@ -49,6 +49,10 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+export type * from './location/types'
+export type * from './openLocation/types'
+import type { LocationFacility } from './location/types'
+import type { OpenLocationFacility } from './openLocation/types'
 export type * from './pay/types'
 import type { PayFacility } from './pay/types'
 export type * from './images/types'
@@ -69,6 +73,8 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   ble: BleFacility
+  location: LocationFacility
+  openLocation: OpenLocationFacility
   clipboard: ClipboardFacility
   pay: PayFacility
   images: ImagesFacility

@@ -12,6 +12,8 @@ import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserBluetooth } from '../ble'
+import { createBrowserLocation } from '../location/browser'
+import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserPay } from '../pay/browser'
 import { createBrowserImages } from '../images/browser'
@@ -33,6 +35,8 @@ export function createBrowserPlatform(): Platform {
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
     ble: createBrowserBluetooth(),
+    location: createBrowserLocation(),
+    openLocation: createBrowserOpenLocation(),
     clipboard: createBrowserClipboard(),
     pay: createBrowserPay(),
     images: createBrowserImages(),

@@ -13,6 +13,8 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestBluetooth } from '../ble/testing'
+import { createTestLocation } from '../location/testing'
+import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestClipboard } from '../clipboard/testing'
 import { createTestPay } from '../pay/testing'
 import { createTestImages } from '../images/testing'
@@ -40,6 +42,8 @@ export function createTestPlatform() {
   const wechat = createTestWeChat()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const phoneLocation = createTestLocation()
+  const openedLocations = createTestOpenLocation()
   const pay = createTestPay()
   const images = createTestImages()
 
@@ -59,6 +63,8 @@ export function createTestPlatform() {
     wechat: wechat.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    location: phoneLocation.facility,
+    openLocation: openedLocations.facility,
     pay: pay.facility,
     images: images.facility,
   }
@@ -80,6 +86,9 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
     /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */
     pay,
     /** the picture picker: `images.queuePick(...names)` answers the next pick */
