@@ -1,46 +1,11 @@
-import type { PayFacility, WeChatPayOutcome } from './types'
+import type { PayFacility } from './types'
 
-interface WeixinJSBridge {
-  invoke(
-    name: string,
-    parameters: Record<string, unknown>,
-    callback: (answer: { err_msg?: string }) => void,
-  ): void
-}
-
-type BridgeWindow = Window & { WeixinJSBridge?: WeixinJSBridge }
-
-/** WeChat's own browser names itself in the user agent; only there does the bridge ever appear. */
-export function isWeChatBrowser(userAgent: string): boolean {
-  return /MicroMessenger/i.test(userAgent)
-}
-
-function invoke(bridge: WeixinJSBridge, parameters: Record<string, unknown>): Promise<WeChatPayOutcome> {
-  return new Promise((resolve) =>
-    bridge.invoke('getBrandWCPayRequest', parameters, (answer) =>
-      resolve({ kind: 'answered', errMsg: String(answer?.err_msg ?? '') }),
-    ),
-  )
-}
-
-export function createBrowserPay(win: BridgeWindow = window): PayFacility {
+/** The bridge's code loads with the first payment, not with the app. */
+export function createBrowserPay(): PayFacility {
   return {
-    requestWeChatPayment(parameters) {
-      const bridge = win.WeixinJSBridge
-      if (bridge && typeof bridge.invoke === 'function') return invoke(bridge, parameters)
-      if (!isWeChatBrowser(win.navigator.userAgent)) return Promise.resolve({ kind: 'unavailable' })
-      // The bridge arrives after the page: WeChat fires "WeixinJSBridgeReady" (older versions
-      // "onWeixinJSBridgeReady"), and the first of them to come starts the payment.
-      return new Promise((resolve) => {
-        const events = ['WeixinJSBridgeReady', 'onWeixinJSBridgeReady']
-        const ready = () => {
-          const arrived = win.WeixinJSBridge
-          if (!arrived) return
-          for (const name of events) win.document.removeEventListener(name, ready)
-          resolve(invoke(arrived, parameters))
-        }
-        for (const name of events) win.document.addEventListener(name, ready)
-      })
+    async requestWeChatPayment(parameters) {
+      const { createBridgePay } = await import('./bridge')
+      return createBridgePay().requestWeChatPayment(parameters)
     },
   }
 }

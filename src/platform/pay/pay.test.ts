@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserPay } from './browser'
+import { createBridgePay } from './bridge'
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile MicroMessenger/8.0.50.2701 NetType/WIFI'
@@ -32,7 +32,7 @@ describe('WeChat payment bridge', () => {
   it('hands the parameters unchanged to a bridge that is there', async () => {
     const { win, bridge, calls } = fakeWindow(WECHAT_UA)
     win.WeixinJSBridge = bridge
-    const outcome = await createBrowserPay(win).requestWeChatPayment(PARAMS)
+    const outcome = await createBridgePay(win).requestWeChatPayment(PARAMS)
     expect(outcome).toEqual({ kind: 'answered', errMsg: 'get_brand_wcpay_request:ok' })
     expect(calls).toEqual([{ name: 'getBrandWCPayRequest', parameters: PARAMS }])
   })
@@ -41,7 +41,7 @@ describe('WeChat payment bridge', () => {
     "inside WeChat's browser waits for the bridge's %s event, once",
     async (event) => {
       const { win, bridge, calls } = fakeWindow(WECHAT_UA)
-      const payment = createBrowserPay(win).requestWeChatPayment(PARAMS)
+      const payment = createBridgePay(win).requestWeChatPayment(PARAMS)
       await Promise.resolve()
       expect(calls).toEqual([])
       win.WeixinJSBridge = bridge
@@ -54,7 +54,7 @@ describe('WeChat payment bridge', () => {
 
   it('answers "unavailable" at once in any other browser', async () => {
     const { win, calls } = fakeWindow(PLAIN_UA)
-    expect(await createBrowserPay(win).requestWeChatPayment(PARAMS)).toEqual({ kind: 'unavailable' })
+    expect(await createBridgePay(win).requestWeChatPayment(PARAMS)).toEqual({ kind: 'unavailable' })
     expect(calls).toEqual([])
   })
 })
