@@ -9,6 +9,7 @@ import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
 import { buildMapBench, mapBench } from './mapBench'
+import { playbackBench, trackBench } from './tracks'
 import { loginStorm } from './loginStorm'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
@@ -109,6 +110,7 @@ async function consoleHeap(browser: Browser, base: string) {
 }
 
 async function main() {
+  trackBench()
   if (!existsSync(`${DIST}/index.html`)) throw new Error('no build: run `npm run build` first')
 
   const bundle = measureBundle(DIST)
@@ -138,6 +140,7 @@ async function main() {
     console.log(
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
     )
+    await playbackBench(browser, base, DEMO)
     const memory = await consoleHeap(browser, base)
     console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)
     console.log(`  baseline: after 10 cycles ${kb(memory.settled)}`)

@@ -39,10 +39,13 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
-export const ble = forward('ble')
-export { BleError } from './ble/types'
 export const location = forward('location')
 export const openLocation = forward('openLocation')
+
+export const background = forward('background')
+export const files = forward('files')
+export const ble = forward('ble')
+export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
 export const pay = forward('pay')
 export const images = forward('images')

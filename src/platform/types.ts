@@ -49,10 +49,15 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+
 export type * from './location/types'
 export type * from './openLocation/types'
 import type { LocationFacility } from './location/types'
 import type { OpenLocationFacility } from './openLocation/types'
+export type * from './background/types'
+import type { BackgroundFacility } from './background/types'
+export type * from './files/types'
+import type { FilesFacility } from './files/types'
 export type * from './pay/types'
 import type { PayFacility } from './pay/types'
 export type * from './images/types'
@@ -72,9 +77,11 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
-  ble: BleFacility
   location: LocationFacility
   openLocation: OpenLocationFacility
+  background: BackgroundFacility
+  files: FilesFacility
+  ble: BleFacility
   clipboard: ClipboardFacility
   pay: PayFacility
   images: ImagesFacility

@@ -11,9 +11,11 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
-import { createBrowserBluetooth } from '../ble'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
+import { createBrowserBackground } from '../background/browser'
+import { createBrowserFiles } from '../files/browser'
+import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserPay } from '../pay/browser'
 import { createBrowserImages } from '../images/browser'
@@ -34,9 +36,11 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
-    ble: createBrowserBluetooth(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
+    background: createBrowserBackground(),
+    files: createBrowserFiles(),
+    ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
     pay: createBrowserPay(),
     images: createBrowserImages(),

@@ -12,9 +12,11 @@ import { createTestRandom } from '../random/testing'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
-import { createTestBluetooth } from '../ble/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestBackground } from '../background/testing'
+import { createTestFiles } from '../files/testing'
+import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
 import { createTestPay } from '../pay/testing'
 import { createTestImages } from '../images/testing'
@@ -40,10 +42,11 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
-  const ble = createTestBluetooth()
-  const clipboard = createTestClipboard()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
+  const savedFiles = createTestFiles()
+  const ble = createTestBluetooth()
+  const clipboard = createTestClipboard()
   const pay = createTestPay()
   const images = createTestImages()
 
@@ -61,10 +64,12 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
-    ble: ble.facility,
-    clipboard: clipboard.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
+    background: createTestBackground(),
+    files: savedFiles.facility,
+    ble: ble.facility,
+    clipboard: clipboard.facility,
     pay: pay.facility,
     images: images.facility,
   }
@@ -82,6 +87,11 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
+    /** files the app handed to the user (share or download) */
+    savedFiles: savedFiles.saved,
     /** the radio: devices in range, written frames, notifications and link losses on demand */
     ble,
     /** what the app put on the clipboard */
