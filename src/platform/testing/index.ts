@@ -96,9 +96,6 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
-    /** the phone's position (denied until `location.set`) and the points opened for navigation */
-    location: phoneLocation,
-    openedLocations: openedLocations.opened,
     /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */
     pay,
     /** the picture picker: `images.queuePick(...names)` answers the next pick */
