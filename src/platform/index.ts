@@ -47,5 +47,7 @@ export const files = forward('files')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
+export const pay = forward('pay')
+export const images = forward('images')
 
 export * from './nav/hooks'

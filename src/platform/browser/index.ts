@@ -17,6 +17,8 @@ import { createBrowserBackground } from '../background/browser'
 import { createBrowserFiles } from '../files/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
+import { createBrowserPay } from '../pay/browser'
+import { createBrowserImages } from '../images/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
@@ -40,5 +42,7 @@ export function createBrowserPlatform(): Platform {
     files: createBrowserFiles(),
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
+    pay: createBrowserPay(),
+    images: createBrowserImages(),
   }
 }

@@ -18,6 +18,8 @@ import { createTestBackground } from '../background/testing'
 import { createTestFiles } from '../files/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
+import { createTestPay } from '../pay/testing'
+import { createTestImages } from '../images/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -45,6 +47,8 @@ export function createTestPlatform() {
   const savedFiles = createTestFiles()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const pay = createTestPay()
+  const images = createTestImages()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -66,6 +70,8 @@ export function createTestPlatform() {
     files: savedFiles.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    pay: pay.facility,
+    images: images.facility,
   }
 
   return {
@@ -90,6 +96,10 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */
+    pay,
+    /** the picture picker: `images.queuePick(...names)` answers the next pick */
+    images,
   }
 }
 
