@@ -50,5 +50,7 @@ export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
 export const appWorker = forward('appWorker')
+export const pay = forward('pay')
+export const images = forward('images')
 
 export * from './nav/hooks'

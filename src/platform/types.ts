@@ -64,6 +64,10 @@ export type * from './background/types'
 import type { BackgroundFacility } from './background/types'
 export type * from './files/types'
 import type { FilesFacility } from './files/types'
+export type * from './pay/types'
+import type { PayFacility } from './pay/types'
+export type * from './images/types'
+import type { ImagesFacility } from './images/types'
 
 export interface Platform {
   ui: UiFacility
@@ -88,4 +92,6 @@ export interface Platform {
   ble: BleFacility
   clipboard: ClipboardFacility
   appWorker: AppWorkerFacility
+  pay: PayFacility
+  images: ImagesFacility
 }

@@ -20,6 +20,8 @@ import { createBrowserFiles } from '../files/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserAppWorker } from '../appWorker/browser'
+import { createBrowserPay } from '../pay/browser'
+import { createBrowserImages } from '../images/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
@@ -48,5 +50,7 @@ export function createBrowserPlatform(): Platform {
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
     appWorker: createBrowserAppWorker(),
+    pay: createBrowserPay(),
+    images: createBrowserImages(),
   }
 }

@@ -21,6 +21,8 @@ import { createTestFiles } from '../files/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
 import { createTestAppWorker } from '../appWorker/testing'
+import { createTestPay } from '../pay/testing'
+import { createTestImages } from '../images/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -51,6 +53,8 @@ export function createTestPlatform() {
   const savedFiles = createTestFiles()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const pay = createTestPay()
+  const images = createTestImages()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -75,6 +79,8 @@ export function createTestPlatform() {
     files: savedFiles.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    pay: pay.facility,
+    images: images.facility,
   }
 
   return {
@@ -105,6 +111,10 @@ export function createTestPlatform() {
     clipboard,
     /** the app's service worker: `appWorker.release()` makes a new release wait */
     appWorker,
+    /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */
+    pay,
+    /** the picture picker: `images.queuePick(...names)` answers the next pick */
+    images,
   }
 }
 
