@@ -44,12 +44,11 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
 
 /** Bytes that crossed the wire (compressed, with headers) and the files that did, per CDP. */
 function wire(cdp: CDPSession) {
-  const urls = new Map<string, string>()
   const seen = { bytes: 0, files: [] as string[] }
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url))
   cdp.on('Network.responseReceived', (event) => {
-    if (!event.response.fromServiceWorker && !event.response.fromDiskCache)
-      seen.files.push(event.response.url)
+    const { url, fromServiceWorker, fromDiskCache } = event.response
+    // data: addresses (an inlined image) never touch the network
+    if (url.startsWith('http') && !fromServiceWorker && !fromDiskCache) seen.files.push(url)
   })
   cdp.on('Network.loadingFinished', (event) => {
     seen.bytes += event.encodedDataLength
