@@ -83,7 +83,10 @@ async function appVisit(browser: Browser, base: string): Promise<Visit> {
   const tapToCard = performance.now() - tapped
 
   // the worker has the release before the page is closed, as a user's phone would after a while
-  await page.evaluate(() => navigator.serviceWorker?.ready)
+  // (a build without a worker has none to wait for)
+  await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 3000))]),
+  )
   await page.waitForTimeout(500)
   await page.close()
   const second = await context.newPage()
