@@ -39,6 +39,8 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const push = forward('push')
+export const permissions = forward('permissions')
 export const location = forward('location')
 export const openLocation = forward('openLocation')
 

@@ -45,6 +45,10 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './push/types'
+import type { PushFacility } from './push/types'
+export type * from './permissions/types'
+import type { PermissionsFacility } from './permissions/types'
 export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
@@ -77,6 +81,8 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  push: PushFacility
+  permissions: PermissionsFacility
   location: LocationFacility
   openLocation: OpenLocationFacility
   background: BackgroundFacility

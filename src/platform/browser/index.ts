@@ -11,6 +11,8 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserPush } from '../push/browser'
+import { createBrowserPermissions } from '../permissions/browser'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserBackground } from '../background/browser'
@@ -22,9 +24,11 @@ import { createBrowserImages } from '../images/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
+  const storage = createBrowserStorage()
+  const lifecycle = createBrowserLifecycle()
   return {
     ui: createBrowserUi(),
-    storage: createBrowserStorage(),
+    storage,
     secureStore: createBrowserSecureStore(),
     events: createEvents(),
     nav: unstartedNavigation,
@@ -34,8 +38,10 @@ export function createBrowserPlatform(): Platform {
     random: createBrowserRandom(),
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
-    lifecycle: createBrowserLifecycle(),
+    lifecycle,
     wechat: createBrowserWeChat(),
+    push: createBrowserPush({ storage, lifecycle }),
+    permissions: createBrowserPermissions(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
     background: createBrowserBackground(),

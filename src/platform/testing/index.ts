@@ -12,6 +12,8 @@ import { createTestRandom } from '../random/testing'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestPush } from '../push/testing'
+import { createTestPermissions } from '../permissions/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestBackground } from '../background/testing'
@@ -42,6 +44,8 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const pushService = createTestPush()
+  const permissionRequests = createTestPermissions()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
   const savedFiles = createTestFiles()
@@ -64,6 +68,8 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    push: pushService.facility,
+    permissions: permissionRequests.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
     background: createTestBackground(),
@@ -87,6 +93,9 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
+    push: pushService,
+    permissions: permissionRequests,
     /** the phone's position (denied until `location.set`) and the points opened for navigation */
     location: phoneLocation,
     openedLocations: openedLocations.opened,
