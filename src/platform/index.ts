@@ -39,5 +39,6 @@ export const webview = forward('webview')
 export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
+export const scan = forward('scan')
 
 export * from './nav/hooks'

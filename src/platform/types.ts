@@ -45,6 +45,8 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './scan/types'
+import type { ScanFacility } from './scan/types'
 
 export interface Platform {
   ui: UiFacility
@@ -60,4 +62,5 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  scan: ScanFacility
 }

@@ -67,3 +67,8 @@ export function readBindParams(text: string): Partial<DeviceBindLink> {
   }
   return found
 }
+
+/** Whether a device's identifier and password look like a device's own (the bind link's value check). */
+export function plainBindValues(terminalId: string, secretKey: string): boolean {
+  return plain(terminalId, MAX_TERMINAL_ID) && plain(secretKey, MAX_SECRET_KEY)
+}

@@ -11,6 +11,7 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserScan } from '../scan/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
@@ -28,5 +29,6 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
+    scan: createBrowserScan(),
   }
 }

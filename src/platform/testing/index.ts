@@ -12,6 +12,7 @@ import { createTestRandom } from '../random/testing'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestScan } from '../scan/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -34,6 +35,7 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const scan = createTestScan()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -49,6 +51,7 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    scan: scan.facility,
   }
 
   return {
@@ -58,6 +61,7 @@ export function createTestPlatform() {
     ...secureStore.controls,
     ...nav.controls,
     ...system.controls,
+    ...scan.controls,
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
     /** badge numbers set; `app.setState` moves the app between foreground and background */
