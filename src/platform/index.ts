@@ -40,5 +40,6 @@ export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const scan = forward('scan')
+export const clipboard = forward('clipboard')
 
 export * from './nav/hooks'

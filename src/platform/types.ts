@@ -47,6 +47,8 @@ export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
 export type * from './scan/types'
 import type { ScanFacility } from './scan/types'
+export type * from './clipboard/types'
+import type { ClipboardFacility } from './clipboard/types'
 
 export interface Platform {
   ui: UiFacility
@@ -63,4 +65,5 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   scan: ScanFacility
+  clipboard: ClipboardFacility
 }

@@ -13,6 +13,7 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestScan } from '../scan/testing'
+import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -36,6 +37,7 @@ export function createTestPlatform() {
   const app = createTestApp()
   const wechat = createTestWeChat()
   const scan = createTestScan()
+  const clipboard = createTestClipboard()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -52,6 +54,7 @@ export function createTestPlatform() {
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
     scan: scan.facility,
+    clipboard: clipboard.facility,
   }
 
   return {
@@ -62,6 +65,7 @@ export function createTestPlatform() {
     ...nav.controls,
     ...system.controls,
     ...scan.controls,
+    ...clipboard.controls,
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
     /** badge numbers set; `app.setState` moves the app between foreground and background */

@@ -1,0 +1,5 @@
+/** The system clipboard. */
+export interface ClipboardFacility {
+  /** puts the text on the clipboard; rejects when the system refuses */
+  setText(text: string): Promise<void>
+}
