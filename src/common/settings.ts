@@ -48,8 +48,10 @@ export const settings = {
   companyName: read('VITE_COMPANY_NAME', '塔弗尔智能科技有限公司'),
   /** Mobile number of the one account for which every charge feature is hidden; empty hides none. */
   chargeHiddenMobile: read('VITE_CHARGE_HIDDEN_MOBILE', ''),
-  /** Six-digit default of the device command password (LYMM). */
+  /** Six-digit device command password, carried by the tow and vibration parameter commands. */
   deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
+  /** Six-digit value the settings page assumes for the device's LYMM until the device reports its own. */
+  deviceLymmDefault: read('VITE_DEVICE_LYMM_DEFAULT', '123456'),
   /**
    * Hosts whose pages the in-app web page may show inside the app, comma separated, beside the privacy
    * policy's host and the server environments' hosts; any other address opens outside the app.

@@ -100,6 +100,15 @@ export const ICONS = {
       circlePath(16.5, 18, 1.7),
     ],
   },
+  // settings: the device cannot be reached
+  'no-network': {
+    shapes: [
+      'M3 9.5a13 13 0 0 1 18 0M6 13a8.5 8.5 0 0 1 12 0M9 16.5a4 4 0 0 1 6 0',
+      { d: circlePath(12, 19.5, 1.3), fill: true, noStroke: true },
+      'M4 3.5 20 19.5',
+    ],
+    strokeWidth: 1.8,
+  },
 } as const satisfies Record<string, IconDefinition>
 
 export type IconName = keyof typeof ICONS

@@ -1,27 +1,34 @@
 import type { ClipboardFacility } from './types'
 
-/** The asynchronous clipboard where the browser offers it (secure pages), else a selected text area's copy. */
+// The asynchronous clipboard exists only in secure contexts; a page served over plain http on a LAN
+// address (a phone pointed at a developer's machine) still copies through a selected text area.
+function copyThroughSelection(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  try {
+    area.select()
+    if (!document.execCommand('copy')) throw new Error('the browser refused to copy')
+  } finally {
+    area.remove()
+  }
+}
+
 export function createBrowserClipboard(): ClipboardFacility {
   return {
     async setText(text) {
-      if (navigator.clipboard?.writeText) {
+      if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
         try {
           await navigator.clipboard.writeText(text)
           return
         } catch {
-          // Refused (no permission, or the page is not a secure one): try the older way below.
+          // permission refused or no focus: the selection road may still work
         }
       }
-      const area = document.createElement('textarea')
-      area.value = text
-      area.setAttribute('readonly', '')
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      const copied = document.execCommand('copy')
-      area.remove()
-      if (!copied) throw new Error('the clipboard refused the text')
+      copyThroughSelection(text)
     },
   }
 }

@@ -1,21 +1,24 @@
 import type { ClipboardFacility } from './types'
 
-/** A clipboard that keeps what was copied; `refuseClipboard()` makes the next copies fail. */
+/** A clipboard that keeps what was put on it; `refuse()` makes the next writes fail. */
 export function createTestClipboard() {
-  const copied: string[] = []
-  let refused = false
+  const texts: string[] = []
+  let refusing = false
   const facility: ClipboardFacility = {
     async setText(text) {
-      if (refused) throw new Error('clipboard refused')
-      copied.push(text)
+      if (refusing) throw new Error('clipboard refused')
+      texts.push(text)
     },
   }
   return {
     facility,
-    controls: {
-      /** every text put on the clipboard, oldest first */
-      clipboard: copied,
-      refuseClipboard: (value = true) => void (refused = value),
+    texts,
+    /** the text on the clipboard now */
+    current: () => texts[texts.length - 1],
+    refuse(value = true) {
+      refusing = value
     },
   }
 }
+
+export type TestClipboard = ReturnType<typeof createTestClipboard>

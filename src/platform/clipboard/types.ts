@@ -1,4 +1,4 @@
-/** The system clipboard. */
+/** The system clipboard, as far as the app writes to it. */
 export interface ClipboardFacility {
   /** puts the text on the clipboard; rejects when the system refuses */
   setText(text: string): Promise<void>

@@ -65,13 +65,14 @@ export function createTestPlatform() {
     ...nav.controls,
     ...system.controls,
     ...scan.controls,
-    ...clipboard.controls,
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
     /** badge numbers set; `app.setState` moves the app between foreground and background */
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** what the app put on the clipboard */
+    clipboard,
   }
 }
 

@@ -1,0 +1,205 @@
+import { computed, inject, provide, reactive, ref, type InjectionKey } from 'vue'
+import { ui } from '@/platform'
+import { updateDevice } from '@/api/device'
+import type { DeviceRecord } from '@/api/types'
+import { useDeviceStore } from '@/store/modules/device'
+import { isDeviceExpired, shouldShowAsOffline } from '@/utils/deviceUtils'
+import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, sendCommand, sendPassThrough } from '@/utils/command'
+import { describeFailure } from '@/utils/request/failure'
+import {
+  SHIELD_SWITCH_NAME,
+  defaultParameters,
+  flashCountsOf,
+  flippedValue,
+  intOr,
+  parseParameterReport,
+  reportRefutes,
+  shieldNotice,
+  switchCommand,
+  type ParameterMap,
+  type SettingSwitch,
+} from './parameters'
+
+/** A toast without icon for its usual 1500 ms. */
+export function note(title: string): void {
+  ui.showToast({ title, icon: 'none', duration: 1500 })
+}
+
+export function loading(title: string): void {
+  ui.showLoading({ title, mask: true, timeout: COMMAND_LOADING_LIMIT_MS })
+}
+
+/** The two texts an offline refusal uses: for an expired service, and for a device out of reach. */
+export interface OfflineTexts {
+  expired: string
+  offline: string
+}
+
+export const CHANGE_REFUSED: OfflineTexts = { expired: '设备已过期，无法操作', offline: '设备离线，无法操作' }
+
+/** A flag the server keeps for the device, switched by one update. */
+export type ServerFlag =
+  'offlineAlarmSwitch' | 'rfDisarmNotifyFlag' | 'alarmViewConfirmFlag' | 'alarmVoiceAnswerConfirmFlag'
+
+/**
+ * The settings page's shared state: the device's parameter map and what is read from it, the offline
+ * rule every change obeys, and the changes the cards share.
+ */
+export function createSettingsContext() {
+  const device = useDeviceStore()
+
+  const allParasObj = ref<ParameterMap>(defaultParameters())
+  const shieldSensitivity = ref(1)
+  const flashCounts = reactive({ lock: 0, unlock: 0 })
+
+  const record = computed<DeviceRecord>(() => device.currentDevice)
+  // A device whose metrics name no link state is taken as offline here, whatever the record says.
+  const connectStatus = computed(() => device.currentDeviceLastMetrics?.connectStatus || 'offline')
+  const offline = computed(() => shouldShowAsOffline(record.value, connectStatus.value))
+  const expired = computed(() => isDeviceExpired(record.value?.expiration))
+  const online = computed(() => device.currentDeviceLastMetrics?.connectStatus === 'online')
+
+  const terminalId = () => device.currentTerminalId ?? record.value?.terminalId ?? ''
+
+  /** True (after its toast) when the device cannot take a change now. */
+  function refusedOffline(texts: OfflineTexts = CHANGE_REFUSED): boolean {
+    if (!offline.value) return false
+    note(expired.value ? texts.expired : texts.offline)
+    return true
+  }
+
+  function setParameter(key: string, value: string): void {
+    allParasObj.value = { ...allParasObj.value, [key]: value }
+  }
+
+  /** Asks the device for every parameter; its report replaces the map whole and is handed back. */
+  async function queryParameters(): Promise<ParameterMap | undefined> {
+    loading('正在获取设备设置')
+    try {
+      const reply = await sendPassThrough('CXSZXX#')
+      const report = parseParameterReport(reply?.data?.passThroughResult)
+      if (report) {
+        allParasObj.value = report
+        if (report.YCYSPPCS !== undefined) Object.assign(flashCounts, flashCountsOf(report.YCYSPPCS))
+        if (report.GRIO !== undefined) shieldSensitivity.value = intOr(report.GRIO, 1)
+      }
+      return report
+    } catch (error) {
+      console.warn('settings: the parameter query failed:', describeFailure(error))
+      return undefined
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  /**
+   * Sends a parameter command whose request success is the test; on success the value is written,
+   * the device asked again and "设置成功" shown, unless the device's own report then names another
+   * value (it refused the command). Resolves whether it succeeded.
+   */
+  async function setParameterCommand(
+    cmd: string,
+    key: string,
+    value: string,
+    loadingText?: string,
+  ): Promise<boolean> {
+    if (loadingText) loading(loadingText)
+    try {
+      await sendPassThrough(cmd)
+      setParameter(key, value)
+      if (reportRefutes(await queryParameters(), key, value)) {
+        note('设置失败')
+        return false
+      }
+      note('设置成功')
+      return true
+    } catch (error) {
+      console.warn(`settings: setting ${key} failed:`, describeFailure(error))
+      note(rejectionMessage(error) ?? '设置失败')
+      return false
+    } finally {
+      if (loadingText) ui.hideLoading()
+    }
+  }
+
+  /** A switch row was tapped: the device gets the opposite of what the row shows. */
+  async function changeSwitch(row: SettingSwitch): Promise<void> {
+    if (refusedOffline()) return
+    const value = flippedValue(allParasObj.value, row.key)
+    if (row.name === SHIELD_SWITCH_NAME) {
+      await ui.showModal({
+        title: '屏蔽告警设置提醒',
+        content: shieldNotice(value === '1'),
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+    }
+    await setParameterCommand(switchCommand(row.command, value), row.key, value)
+  }
+
+  /** Sends "{KEY},{value}#" through the generic command procedure and keeps the value when it took. */
+  async function sendCheckedCommand(key: string, value: string): Promise<void> {
+    if (await sendCommand(`${key},${value}#`, '设置成功', '设置失败')) setParameter(key, value)
+  }
+
+  /** Flips one server-kept flag; the switches then show what the server holds. */
+  async function changeServerFlag(flag: ServerFlag, value: 0 | 1, prefix: string): Promise<void> {
+    const state = value === 1 ? '开启' : '关闭'
+    try {
+      await updateDevice({ terminalId: terminalId(), [flag]: value })
+      ui.showToast({ title: `${prefix}${state}成功` })
+    } catch (error) {
+      console.warn(`settings: changing ${flag} failed:`, describeFailure(error))
+      note(`${prefix}${state}失败`)
+      return
+    }
+    await reloadDevice()
+  }
+
+  async function reloadDevice(): Promise<boolean> {
+    try {
+      await device.GetDeviceList()
+      return true
+    } catch (error) {
+      console.warn('settings: reloading the device failed:', describeFailure(error))
+      return false
+    }
+  }
+
+  return {
+    device,
+    record,
+    allParasObj,
+    shieldSensitivity,
+    flashCounts,
+    offline,
+    expired,
+    online,
+    terminalId,
+    refusedOffline,
+    setParameter,
+    queryParameters,
+    setParameterCommand,
+    changeSwitch,
+    sendCheckedCommand,
+    changeServerFlag,
+    reloadDevice,
+  }
+}
+
+export type SettingsContext = ReturnType<typeof createSettingsContext>
+
+const SETTINGS: InjectionKey<SettingsContext> = Symbol('device settings')
+
+export function provideSettings(): SettingsContext {
+  const context = createSettingsContext()
+  provide(SETTINGS, context)
+  return context
+}
+
+/** The settings of the page a card sits on. */
+export function useSettings(): SettingsContext {
+  const context = inject(SETTINGS)
+  if (!context) throw new Error('a settings card must sit on the settings page')
+  return context
+}
