@@ -17,7 +17,10 @@ describe('reading a scanned bind link', () => {
     ['the keys in the other order', link('secretKey=TVb4X7sd&terminalId=8612')],
     ['the secure scheme', link('terminalId=8612&secretKey=k', `https://${HOST}/#/pages/device/bind/bind`)],
     ['another host', link('terminalId=8612&secretKey=k', 'http://evil.example.com/#/pages/device/bind/bind')],
-    ['a host that only starts like it', link('terminalId=8612&secretKey=k', `http://${HOST}.evil.cn/#/pages/device/bind/bind`)],
+    [
+      'a host that only starts like it',
+      link('terminalId=8612&secretKey=k', `http://${HOST}.evil.cn/#/pages/device/bind/bind`),
+    ],
     ['another path', link('terminalId=8612&secretKey=k', `http://${HOST}/#/pages/device/list/list`)],
     ['only terminalId', link('terminalId=8612')],
     ['an empty terminalId', link('terminalId=&secretKey=k')],
@@ -43,7 +46,11 @@ describe('reading a scanned bind link', () => {
 
 describe("the second form's reading of a scanned text", () => {
   it.each([
-    ['any host and key order', 'https://x.cn/p?secretKey=k1&terminalId=8612', { terminalId: '8612', secretKey: 'k1' }],
+    [
+      'any host and key order',
+      'https://x.cn/p?secretKey=k1&terminalId=8612',
+      { terminalId: '8612', secretKey: 'k1' },
+    ],
     ['a value ends at a further "="', 'a?terminalId=86=12&secretKey=k', { terminalId: '86', secretKey: 'k' }],
     ['only after the first "?"', 'a?b?terminalId=1&secretKey=2', { secretKey: '2' }],
     ['no query at all', 'terminalId=1', {}],

@@ -186,7 +186,10 @@ export function useBindChangeFlow() {
     }
     ui.showLoading({ title: '正在验证', mask: true })
     try {
-      const answer = await targetUserVerify({ bindChangeLogId: state.bindChangeLogId ?? '', code: state.targetCode })
+      const answer = await targetUserVerify({
+        bindChangeLogId: state.bindChangeLogId ?? '',
+        code: state.targetCode,
+      })
       ui.hideLoading()
       if ((answer.data as { step?: unknown } | null)?.step !== 2) {
         ui.showToast({ title: '验证失败', icon: 'none' })
@@ -208,7 +211,10 @@ export function useBindChangeFlow() {
     }
     ui.showLoading({ title: '正在确认换绑', mask: true })
     try {
-      const answer = await currentUserConfirm({ bindChangeLogId: state.bindChangeLogId ?? '', code: state.currentCode })
+      const answer = await currentUserConfirm({
+        bindChangeLogId: state.bindChangeLogId ?? '',
+        code: state.currentCode,
+      })
       ui.hideLoading()
       const data = answer.data
       if (data === null || data === undefined || data === '' || data === false) {
@@ -230,7 +236,9 @@ export function useBindChangeFlow() {
 
   function stayLoggedIn(): void {
     close()
-    devices.GetDeviceList().catch((error) => console.warn('bind change: reloading failed:', describeFailure(error)))
+    devices
+      .GetDeviceList()
+      .catch((error) => console.warn('bind change: reloading failed:', describeFailure(error)))
     void nav.navigateTo({ url: ROUTES.deviceList })
   }
 
@@ -248,7 +256,19 @@ export function useBindChangeFlow() {
 
   const title = () => STEP_TITLES[state.step]
 
-  return { state, title, start, close, requestTargetCode, verifyTarget, confirm, back, stayLoggedIn, logOut, overlay }
+  return {
+    state,
+    title,
+    start,
+    close,
+    requestTargetCode,
+    verifyTarget,
+    confirm,
+    back,
+    stayLoggedIn,
+    logOut,
+    overlay,
+  }
 }
 
 export type BindChangeFlow = ReturnType<typeof useBindChangeFlow>

@@ -83,7 +83,9 @@ export async function bindWithOptionalLogin(form: BindForm, needsLogin: boolean)
     return 'stopped'
   }
   const devices = useDeviceStore()
-  void devices.GetDeviceList().catch((error) => console.warn('bind: reloading the devices failed:', describeFailure(error)))
+  void devices
+    .GetDeviceList()
+    .catch((error) => console.warn('bind: reloading the devices failed:', describeFailure(error)))
   void devices.SetCurrentDevice(form.terminalId)
   return 'bound'
 }

@@ -200,7 +200,19 @@ export function useUnbindFlow() {
     await nav.reLaunch({ url: ROUTES.login })
   }
 
-  return { state, countdown, overlay, start, closeQr, unbind, resend: askCaptcha, closeSms, confirm, goHome, logOut }
+  return {
+    state,
+    countdown,
+    overlay,
+    start,
+    closeQr,
+    unbind,
+    resend: askCaptcha,
+    closeSms,
+    confirm,
+    goHome,
+    logOut,
+  }
 }
 
 export type UnbindFlow = ReturnType<typeof useUnbindFlow>

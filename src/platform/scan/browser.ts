@@ -12,7 +12,8 @@ export function createBrowserScan(): ScanFacility {
               ? { code: 0, data: { scanType: read.scanType, originalValue: read.text } }
               : { code: 1, msg: 'cancelled' },
           ),
-        (error: unknown) => onComplete({ code: -1, msg: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) =>
+          onComplete({ code: -1, msg: error instanceof Error ? error.message : String(error) }),
       )
     },
     async scanCode() {

@@ -92,7 +92,10 @@ export function openScanner(): Promise<ScannerRead | null> {
           if (found) return finish({ text: found.rawValue, scanType: scanTypeOf(found.format) })
         }
       } catch (error) {
-        console.warn('scanner: reading the camera picture failed:', error instanceof Error ? error.message : error)
+        console.warn(
+          'scanner: reading the camera picture failed:',
+          error instanceof Error ? error.message : error,
+        )
       }
       if (!done) timer = setTimeout(() => void scanFrames(), DETECT_EVERY_MS)
     }
@@ -103,7 +106,10 @@ export function openScanner(): Promise<ScannerRead | null> {
         return
       }
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        })
       } catch (error) {
         console.warn('scanner: the camera is not available:', error instanceof Error ? error.name : error)
         say('无法使用相机，请从相册选择二维码图片')

@@ -15,7 +15,9 @@ export function createTestScan() {
       pending.push({
         form: 'native',
         settle: (text, scanType) =>
-          onComplete(text === null ? { code: 1, msg: 'cancel' } : { code: 0, data: { scanType, originalValue: text } }),
+          onComplete(
+            text === null ? { code: 1, msg: 'cancel' } : { code: 0, data: { scanType, originalValue: text } },
+          ),
       })
     },
     scanCode() {
