@@ -30,7 +30,9 @@ vi.mock('@/api/device', () => ({
   getLastMetrics: vi.fn(),
   setDefaultDevice: vi.fn(),
 }))
-vi.mock('@/api/member', () => ({ getUserInfo: vi.fn(async () => ({ code: 0, data: { mobile: '13800138000' } })) }))
+vi.mock('@/api/member', () => ({
+  getUserInfo: vi.fn(async () => ({ code: 0, data: { mobile: '13800138000' } })),
+}))
 
 const tp = () => globalThis.testPlatform
 const TERMINAL = '861230450010017'
@@ -92,7 +94,9 @@ describe('device transfer', () => {
       captchaVerifyParam: 'c1',
     })
     expect(title(wrapper)).toBe('设备换绑 - 步骤2/3')
-    expect(dialog(wrapper, 'bind-change-dialog').text()).toContain(`验证码已发送至目标用户手机 ${TARGET}，请输入验证码`)
+    expect(dialog(wrapper, 'bind-change-dialog').text()).toContain(
+      `验证码已发送至目标用户手机 ${TARGET}，请输入验证码`,
+    )
     await type(wrapper, 'bind-change-target-code', '1234')
     await tap(wrapper, 'bind-change-next')
     expect(targetUserVerify).toHaveBeenCalledWith({ bindChangeLogId: 7, code: '1234' })
@@ -143,7 +147,10 @@ describe('device transfer', () => {
     ['succeeds', true, '已取消当前流程', true],
     ['fails', false, '取消流程失败，请稍后重试', false],
   ])('starting again cancels the old transfer; when that %s', async (_n, ok, text, opens) => {
-    vi.mocked(checkInProgressBindChange).mockResolvedValue({ code: 0, data: { bindChangeLogId: 4, step: 1 } } as never)
+    vi.mocked(checkInProgressBindChange).mockResolvedValue({
+      code: 0,
+      data: { bindChangeLogId: 4, step: 1 },
+    } as never)
     if (!ok) vi.mocked(cancelBindChange).mockRejectedValue(failedResponse(''))
     const { wrapper, flows } = await open()
     flows.startBindChange(TERMINAL)
@@ -186,7 +193,10 @@ describe('device transfer', () => {
     const second = tp().webviews.overlay('bind-change-captcha-webview')!
     expect(second).not.toBe(first)
     await verify('bind-change-captcha-webview', 'c2')
-    expect(vi.mocked(initiateBindChange).mock.calls.map((call) => call[0].captchaVerifyParam)).toEqual(['c1', 'c2'])
+    expect(vi.mocked(initiateBindChange).mock.calls.map((call) => call[0].captchaVerifyParam)).toEqual([
+      'c1',
+      'c2',
+    ])
     // a transfer verification never asks for an unbind code
     expect(unbindSendSmsCode).not.toHaveBeenCalled()
   })
@@ -214,10 +224,7 @@ describe('unbinding', () => {
       await vi.advanceTimersByTimeAsync(1000)
       seen.push(countdown())
     }
-    expect(seen).toEqual([
-      ...Array.from({ length: 60 }, (_, i) => `${60 - i}s后重新发送`),
-      '重新发送',
-    ])
+    expect(seen).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}s后重新发送`), '重新发送'])
     expect(wrapper.find('[data-test="unbind-resend"]').exists()).toBe(true)
 
     await tap(wrapper, 'unbind-sms-confirm')
@@ -228,7 +235,11 @@ describe('unbinding', () => {
     expect(tp().toasts().at(-1)).toBe('验证码不正确')
     expect((wrapper.get('[data-test="unbind-code"]').element as HTMLInputElement).value).toBe('1234')
     await tap(wrapper, 'unbind-sms-confirm')
-    expect(userUnbindDevice).toHaveBeenLastCalledWith({ code: '1234', mobile: '13800138000', terminalId: TERMINAL })
+    expect(userUnbindDevice).toHaveBeenLastCalledWith({
+      code: '1234',
+      mobile: '13800138000',
+      terminalId: TERMINAL,
+    })
     expect(dialog(wrapper, 'unbind-sms-dialog').exists()).toBe(false)
     expect(dialog(wrapper, 'unbind-done-dialog').text()).toContain('✅ 设备解绑成功')
     await tap(wrapper, 'unbind-home')

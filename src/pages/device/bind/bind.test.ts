@@ -11,7 +11,12 @@ import { useUserStore } from '@/store/modules/user'
 import BindPage from './bind.vue'
 import AppBindPage from '../app_bind/app_bind.vue'
 
-vi.mock('@/api/auth', () => ({ sendSmsCode: vi.fn(), smsLogin: vi.fn(), passwordLogin: vi.fn(), logout: vi.fn() }))
+vi.mock('@/api/auth', () => ({
+  sendSmsCode: vi.fn(),
+  smsLogin: vi.fn(),
+  passwordLogin: vi.fn(),
+  logout: vi.fn(),
+}))
 vi.mock('@/api/member', () => ({ getUserInfo: vi.fn() }))
 vi.mock('@/api/device', () => ({
   bindDevice: vi.fn(),
@@ -38,7 +43,9 @@ beforeEach(() => {
     code: 0,
     data: { list: [{ terminalId: '861230450010017' }, { terminalId: TERMINAL }], total: 2 },
   } as never)
-  vi.mocked(getDevice).mockImplementation(async ({ terminalId }) => ({ code: 0, data: { terminalId } }) as never)
+  vi.mocked(getDevice).mockImplementation(
+    async ({ terminalId }) => ({ code: 0, data: { terminalId } }) as never,
+  )
   vi.mocked(getLastMetrics).mockResolvedValue({ code: 0, data: null } as never)
 })
 
