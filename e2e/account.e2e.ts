@@ -189,11 +189,13 @@ describe('account journeys', () => {
     await visible(page, '请输入手机号').fill(mobile)
     const code = await requestCode(page, 1, undefined, mobile)
     await visible(page, '请输入验证码').fill(code)
+    const loggedIn = page.waitForResponse((r) => r.url().includes('/member/auth/sms-login'))
     await tapButton(page, '登录/注册')
+    const token = ((await (await loggedIn).json()) as { data: { accessToken: string } }).data.accessToken
     await page.waitForURL(/pages\/initpwd\/initpwd/)
-    const token = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""') as string,
-    )
+    // the tokens rest encrypted: storage holds no plain copy of them
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('secure:ACCESS_TOKEN'))).not.toBeNull()
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token)
 
     await page.goto(appUrl('/pages/user/user'))
     await page.getByText(mobile).waitFor()
@@ -206,7 +208,9 @@ describe('account journeys', () => {
     await page.getByRole('button', { name: '确认注销' }).tap()
     await page.getByText('注销成功').waitFor()
     await page.waitForURL(/pages\/login\/mobile/)
-    expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('TOKEN'))))
+      .toEqual([])
     expect((await api('/member/user/get', { token })).code).toBe(401)
   })
 

@@ -25,7 +25,7 @@ const metricsRequest = (page: Page) => page.waitForRequest(/\/service\/device\/d
 async function openConsole(page: Page): Promise<void> {
   await page.goto('about:blank')
   await page.goto(appUrl('/pages/index/index'))
-  await consolePage(page).locator('.hero__name').waitFor()
+  await consolePage(page).locator('[data-test="device-name"]').waitFor()
 }
 
 /**
@@ -37,6 +37,29 @@ async function openConsoleAndSettle(page: Page): Promise<void> {
   await openConsole(page)
   await first
   await metricsRequest(page)
+}
+
+/** The failure toast and the error card it explains are both readable: neither covers the other. */
+async function expectToastClearOfCard(page: Page, message: string): Promise<void> {
+  const toast = await page.getByRole('dialog').filter({ hasText: message }).boundingBox()
+  const card = await consolePage(page).locator('[data-test="security-result"]').boundingBox()
+  expect(toast && card).toBeTruthy()
+  const apart = toast!.y + toast!.height <= card!.y || card!.y + card!.height <= toast!.y
+  expect(apart, `toast ${JSON.stringify(toast)} over card ${JSON.stringify(card)}`).toBe(true)
+}
+
+/** The server answers the next pass-through with an error code and this message. */
+function failNextCommand(msg: string): Promise<unknown> {
+  return dev('/faults', { kind: 'error', code: 1001, msg, path: '/service/device/pass-through' })
+}
+
+/** Headless Chromium keeps every tab visible: the app going to the background is played here. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
 }
 
 describe('the console', () => {
@@ -64,13 +87,13 @@ describe('the console', () => {
     tokens = await loginAsDemo(page)
     const view = consolePage(page)
     await view.getByText(`粤B·D7K215(${ARMED_CAR})`).waitFor()
-    await expect(view.locator('.hero__model').textContent()).resolves.toBe('Tavrel G4 智能防盗器')
-    await expect(view.locator('.status-tag').textContent()).resolves.toContain('在线')
+    await expect(view.locator('[data-test="model"]').textContent()).resolves.toBe('Tavrel G4 智能防盗器')
+    await expect(view.locator('[data-test="status-tag"]').textContent()).resolves.toContain('在线')
     for (const label of ['电压', 'ACC状态', '蜂窝信号', '定位状态'])
       await view.getByText(label, { exact: true }).waitFor()
-    await expect(view.locator('.metric--voltage .metric__value').textContent()).resolves.toMatch(
-      /^\d+(\.\d+)?V$/,
-    )
+    await expect(
+      view.locator('[data-test="metric-voltage"] [data-test="value"]').textContent(),
+    ).resolves.toMatch(/^\d+(\.\d+)?V$/)
     await view.getByText('已撤防').waitFor()
     await screenshot(page, 'console-online')
 
@@ -79,7 +102,7 @@ describe('the console', () => {
     await screenshot(page, 'console-arming')
     await view.getByText('防盗开启成功').waitFor()
     await screenshot(page, 'console-armed-result')
-    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
     await view.getByRole('button', { name: '撤 防' }).waitFor()
 
     const terminal = await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)
@@ -87,25 +110,65 @@ describe('the console', () => {
     // The card leaves after its 3 s; the device's own report keeps the armed state.
     await view.getByText('防盗开启成功').waitFor({ state: 'hidden' })
     await metricsRequest(page)
-    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
   })
 
   it('shows the server\'s message with "请重试" when a command fails', async () => {
     const { page } = phone
     const view = consolePage(page)
-    await dev('/faults', {
-      kind: 'error',
-      code: 1001,
-      msg: '设备响应超时',
-      path: '/service/device/pass-through',
-    })
+    await failNextCommand('设备响应超时')
     await view.getByRole('button', { name: '撤 防' }).tap()
-    await view.locator('.security-result').getByText('设备响应超时').waitFor()
-    await view.locator('.security-result').getByText('请重试').waitFor()
+    await view.locator('[data-test="security-result"]').getByText('设备响应超时').waitFor()
+    await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
+    await expectToastClearOfCard(page, '设备响应超时')
     await screenshot(page, 'console-command-failed')
-    await view.locator('.security-result').waitFor({ state: 'detached' })
-    await view.locator('.control__indicator', { hasText: '已设防' }).waitFor()
+    await view.locator('[data-test="security-result"]').waitFor({ state: 'detached' })
+    await view.locator('[data-test="security-indicator"]', { hasText: '已设防' }).waitFor()
     expect((await dev<TerminalSummary>(`/terminals/${ARMED_CAR}`)).state.securityStatus).toBe(1)
+  })
+
+  it('keeps the error card clear of the toast on a small phone scrolled to its end', async () => {
+    const { page } = phone
+    const view = consolePage(page)
+    await page.setViewportSize({ width: 320, height: 568 })
+    try {
+      await view.getByRole('button', { name: '撤 防' }).scrollIntoViewIfNeeded()
+      await view.locator('[data-test="actions"]').scrollIntoViewIfNeeded()
+      await failNextCommand('设备响应超时')
+      await view.getByRole('button', { name: '撤 防' }).tap()
+      await view.locator('[data-test="security-result"]').getByText('请重试').waitFor()
+      await expectToastClearOfCard(page, '设备响应超时')
+      await screenshot(page, 'console-command-failed-320')
+      await view.locator('[data-test="security-result"]').waitFor({ state: 'detached' })
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 })
+    }
+  })
+
+  it('asks nothing while the app is in the background, and runs its show sequence on return', async () => {
+    const { page } = phone
+    await openConsoleAndSettle(page)
+    const asked: string[] = []
+    const record = (request: { url(): string }) => {
+      if (request.url().includes('/app-api/')) asked.push(new URL(request.url()).pathname)
+    }
+    await setVisibility(page, 'hidden')
+    page.on('request', record)
+    try {
+      // longer than one 6-second refresh cycle
+      await page.waitForTimeout(7500)
+      expect(asked).toEqual([])
+
+      const refreshed = metricsRequest(page)
+      await setVisibility(page, 'visible')
+      await refreshed
+      await expect.poll(() => asked.filter((path) => path.endsWith('/member/user/get')).length).toBe(1)
+      expect(asked.some((path) => path.endsWith('/service/device/page'))).toBe(true)
+      // the cycle runs again after the sequence
+      await metricsRequest(page)
+    } finally {
+      page.off('request', record)
+    }
   })
 
   it('shows "设备离线" with "蓝牙连接" for an offline device', async () => {
@@ -115,8 +178,8 @@ describe('the console', () => {
     const view = consolePage(page)
     await view.getByText('设备离线', { exact: true }).waitFor()
     await view.getByText('设备当前处于离线状态，无法通过网络远程控制').waitFor()
-    await expect(view.locator('.status-tag').textContent()).resolves.toContain('离线')
-    expect(await view.locator('.metrics').count()).toBe(0)
+    await expect(view.locator('[data-test="status-tag"]').textContent()).resolves.toContain('离线')
+    expect(await view.locator('[data-test="metrics"]').count()).toBe(0)
     await screenshot(page, 'console-offline')
     await view.getByRole('button', { name: '蓝牙连接' }).tap()
     await page.waitForURL(/pages\/device\/ble\/ble/)
@@ -131,9 +194,9 @@ describe('the console', () => {
     await screenshot(page, 'console-expired-dialog')
     await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
     await dialog(page).waitFor({ state: 'hidden' })
-    await view.locator('.guide__title', { hasText: '设备已过期' }).waitFor()
+    await view.locator('[data-test="guide-title"]', { hasText: '设备已过期' }).waitFor()
     await view.getByRole('button', { name: '立即充值' }).waitFor()
-    await expect(view.locator('.status-tag').textContent()).resolves.toContain('已过期')
+    await expect(view.locator('[data-test="status-tag"]').textContent()).resolves.toContain('已过期')
     await screenshot(page, 'console-expired')
 
     // The refresh cycle goes on without warning again.
@@ -161,20 +224,18 @@ describe('the console', () => {
     await dialog(page).getByRole('button', { name: '稍后处理' }).tap()
     await dialog(page).waitFor({ state: 'hidden' })
     await view.getByText(`小牛电动车(${EXPIRING_SCOOTER})`).waitFor()
-    await expect(view.locator('.metric__label').allTextContents()).resolves.toEqual([
-      '电压',
-      '蜂窝信号',
-      '定位状态',
-    ])
-    expect(await view.locator('.firmware').count()).toBe(0)
+    await expect(
+      view.locator('[data-test="metrics"] [data-test="label"]').allTextContents(),
+    ).resolves.toEqual(['电压', '蜂窝信号', '定位状态'])
+    expect(await view.locator('[data-test="firmware"]').count()).toBe(0)
     await screenshot(page, 'console-scooter')
   })
 
-  it('counts an upgrade started from the card down and ends with "固件升级完成"', async () => {
+  it('starts an upgrade from the card, guides while the terminal flashes, and ends with "固件升级完成"', async () => {
     const { page } = phone
     await makeDefault(UPGRADABLE_CAR)
     await openConsole(page)
-    const card = consolePage(page).locator('.firmware')
+    const card = consolePage(page).locator('[data-test="firmware"]')
     await card.getByText('新版本固件').waitFor()
     await card.getByText('2.4.1').waitFor()
     await screenshot(page, 'console-firmware-offer')
@@ -183,18 +244,18 @@ describe('the console', () => {
     await dialog(page).getByText('发现新版本固件 2.4.1，是否立即更新？').waitFor()
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await page.getByText('升级指令下发成功，设备正在升级中...').waitFor()
-    await card.getByText('🔄 固件正在升级中...').waitFor()
-    const remaining = card.locator('.firmware__sub')
-    const first = await remaining.textContent()
-    expect(first).toMatch(/^预计还需 \d+分\d+秒$/)
-    await expect.poll(() => remaining.textContent()).not.toBe(first)
+    // A flashing terminal is off the network: the console offers the offline guide, not the card,
+    // while the upgrade is still counted down behind it.
+    await consolePage(page).getByText('设备离线', { exact: true }).waitFor()
+    expect(await card.count()).toBe(0)
     await screenshot(page, 'console-firmware-upgrading')
     expect((await dev<TerminalSummary>(`/terminals/${UPGRADABLE_CAR}`)).ota).not.toBeNull()
 
     // The terminal needs a few minutes to flash; let them pass and wait for it to report in.
     await dev('/clock/advance', { minutes: 5 })
     await page.getByText('固件升级完成').waitFor({ timeout: 30_000 })
-    await card.waitFor({ state: 'detached' })
+    await consolePage(page).locator('[data-test="metrics"]').waitFor()
+    expect(await card.count()).toBe(0)
     await screenshot(page, 'console-firmware-done')
     expect((await dev<TerminalSummary>(`/terminals/${UPGRADABLE_CAR}`)).firmwareVersion).toBe('2.4.1')
   })

@@ -69,10 +69,14 @@ describe('the app served by the simulator', () => {
       async (r) => r.url().includes('/app-api/service/device/page') && (await r.json()).code === 0,
     )
     await page.goto(appUrl('/pages/index/index'))
-    expect((await (await refreshed).json()).code).toBe(0)
+    const answer = (await (await refreshed).json()) as { code: number; data: { accessToken: string } }
+    expect(answer.code).toBe(0)
     await devicePage
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ACCESS_TOKEN') ?? '""'))
-    expect(stored).not.toBe(first.accessToken)
+    expect(answer.data.accessToken).not.toBe(first.accessToken)
+    // the new pair rests encrypted, with no plain copy of either token
+    const storage = await page.evaluate(() => JSON.stringify(localStorage))
+    expect(storage).toContain('secure:REFRESH_TOKEN')
+    expect(storage).not.toContain(answer.data.accessToken)
     expect(page.url()).toContain('#/pages/index/index')
   })
 

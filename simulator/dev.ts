@@ -6,6 +6,7 @@ import { registerDevRoutes as registerTerminalDev } from './routes/devicesDev'
 import type { Captcha } from './accounts/captcha'
 import { supportReply } from './routes/feedback'
 import type { Body } from './routes/fields'
+import { registerBleDev } from './terminals/bleDev'
 
 interface DevDeps {
   ctx: SimContext
@@ -108,6 +109,7 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
       })
 
       dev.get('/seed', async () => ok(ctx.seedReport))
+      registerBleDev(dev, ctx)
     },
     { prefix: '/dev' },
   )

@@ -193,7 +193,8 @@ describe('guessing', () => {
       body: { mobile: '13800138000', password: t.sim.ctx.options.demoPassword },
     })
     expect(answer.msg).toBe('密码错误次数过多，请15分钟后再试')
-  })
+    // thirty real password checks: a busy machine needs more than the default five seconds
+  }, 30_000)
 })
 
 describe('members and passwords', () => {

@@ -1,45 +1,40 @@
 import { executeCommand } from './commands'
 import type { TerminalState } from './terminal'
+import {
+  BLE_CHARACTERISTIC_UUID,
+  BLE_SERVICE_UUID,
+  CONTROL_CODE,
+  formatFrame,
+  parseFrame,
+  writeStatus,
+  type BleFrame,
+} from '../../src/utils/bluetooth/frames'
 
 /**
  * The terminal's side of the Bluetooth frame protocol: frames "(" command "," serial "," payload ")"
  * in plain 8-bit text. "A1" authenticates with the Bluetooth password, "A3" runs a control code once
  * authenticated, "A4" is the status the terminal pushes (the phone acknowledges it).
  */
-export const BLE_SERVICE_UUID = '0000FFE0-0000-1000-8000-00805F9B34FB'
-export const BLE_CHARACTERISTIC_UUID = '0000FFE1-0000-1000-8000-00805F9B34FB'
-
-export interface BleFrame {
-  command: string
-  serial: string
-  payload: string
-}
-
-const FRAME = /^\(([A-Za-z0-9]+),(\d{4}),(.*)\)$/s
-
-export function parseFrame(text: string): BleFrame | null {
-  const m = FRAME.exec(text)
-  if (!m) return null
-  // a receiver takes the payload only up to the next comma
-  return { command: m[1].toUpperCase(), serial: m[2], payload: m[3].split(',')[0] }
-}
-
-export const formatFrame = (f: BleFrame) => `(${f.command},${f.serial},${f.payload})`
+export { BLE_CHARACTERISTIC_UUID, BLE_SERVICE_UUID, formatFrame, parseFrame, type BleFrame }
 
 /** "A3" control codes and the text command each stands for. */
-const CONTROL: Record<string, string> = { '1': 'CF', '2': 'SF', '3': 'XC', '4': 'DY', '5': 'KY' }
+const CONTROL: Record<string, string> = {
+  [CONTROL_CODE.disarm]: 'CF',
+  [CONTROL_CODE.arm]: 'SF',
+  [CONTROL_CODE.findCar]: 'XC',
+  [CONTROL_CODE.cutRelay]: 'DY',
+  [CONTROL_CODE.restoreRelay]: 'KY',
+}
 
 /** The five status characters of an "A4" push: power, armed, ignition, fix, relay connected. */
 export function statusPayload(s: TerminalState): string {
-  return [
-    s.externalPower === 1,
-    s.securityStatus === 1,
-    s.accStatus === 1,
-    s.locationStatus === 1,
-    s.oilStatus !== 1,
-  ]
-    .map((on) => (on ? '1' : '0'))
-    .join('')
+  return writeStatus({
+    externalPower: s.externalPower === 1,
+    armed: s.securityStatus === 1,
+    ignition: s.accStatus === 1,
+    positioned: s.locationStatus === 1,
+    relayConnected: s.oilStatus !== 1,
+  })
 }
 
 /** One Bluetooth session with a terminal: the link is authenticated per connection. */

@@ -18,16 +18,30 @@ import type { Fleet } from './fleet'
  * - `{"op":"disconnect"}` → `{"op":"disconnected"}`
  *
  * Values are the frames' 8-bit text as JSON strings. While notifications are on, the terminal pushes
- * an "A4" status frame whenever its status changed, checked every few seconds.
+ * an "A4" status frame whenever its status changed (checked every few seconds) and, unchanged, twice a
+ * minute. When the radio link breaks the phone hears `{"op":"disconnected","lost":true}` unasked.
  */
 export const BLE_PATH = '/ble'
 const STATUS_CHECK_MS = 3_000
+const STATUS_REPEAT_MS = 30_000
+
+// Terminals whose radio goes out of range on the next frame the phone writes: the write is taken,
+// never answered, and the link breaks, as when the car is left behind mid-command.
+const dropOnNextWrite = new WeakMap<Fleet, Set<string>>()
+
+/** The terminal's next written frame is not answered and its link breaks (a development fault). */
+export function dropBleOnNextWrite(fleet: Fleet, terminalId: string): void {
+  const set = dropOnNextWrite.get(fleet) ?? new Set<string>()
+  set.add(terminalId)
+  dropOnNextWrite.set(fleet, set)
+}
 
 interface Link {
   deviceId: string | null
   session: BleSession
   notify: boolean
   lastStatus: string | null
+  lastPushAt: number
   timer: NodeJS.Timeout | null
 }
 
@@ -58,6 +72,7 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
       session: new BleSession(),
       notify: false,
       lastStatus: null,
+      lastPushAt: 0,
       timer: null,
     }
     const send = (msg: Record<string, unknown>) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(msg))
@@ -66,8 +81,9 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
       if (!link.deviceId || !link.notify) return
       const s = fleet.terminals.get(link.deviceId)
       const status = statusPayload(s)
-      if (status === link.lastStatus) return
+      if (status === link.lastStatus && Date.now() - link.lastPushAt < STATUS_REPEAT_MS) return
       link.lastStatus = status
+      link.lastPushAt = Date.now()
       send({ op: 'notification', value: link.session.statusFrame(s) })
     }
 
@@ -77,6 +93,7 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
       link.deviceId = null
       link.notify = false
       link.lastStatus = null
+      link.lastPushAt = 0
       link.session = new BleSession()
     }
 
@@ -142,6 +159,13 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
               return answer({ op: 'error', message: 'values are 8-bit text' })
             }
             const value = msg.value
+            const dropping = dropOnNextWrite.get(fleet)
+            if (dropping?.delete(link.deviceId!)) {
+              log(`[ble] ${link.deviceId} went out of range`)
+              answer({ op: 'written' })
+              drop()
+              return send({ op: 'disconnected', lost: true })
+            }
             const replies = fleet.terminals.change(link.deviceId!, (s, now) =>
               link.session.write(s, value, now),
             )
@@ -149,7 +173,10 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
             if (!link.notify) return
             for (const frame of replies) {
               const parsed = parseFrame(frame)
-              if (parsed?.command === 'A4') link.lastStatus = parsed.payload
+              if (parsed?.command === 'A4') {
+                link.lastStatus = parsed.payload
+                link.lastPushAt = Date.now()
+              }
               send({ op: 'notification', value: frame })
             }
             return

@@ -143,6 +143,8 @@ export function executeCommand(s: TerminalState, cmd: string, now: number): Comm
     case 'XC':
       return out('XC OK', true, '鸣笛寻车')
     case 'CXSZXX':
+      // the report carries the Bluetooth password too: the service's copy is current again
+      delete s.reportedBlePassword
       return out(parameterReport(s), true, '查询设置')
     case 'CXZT':
       return out(statusReport(s), true, '查询状态')

@@ -86,7 +86,7 @@ export class DeviceStore {
       lastAuthTime: s.lastAuthAt,
       pageElementsConfigMap: model.pageElements,
       bleName: s.bleName,
-      blePassword: s.blePassword,
+      blePassword: s.reportedBlePassword ?? s.blePassword,
       secretKey: s.secretKey,
       deviceCommandRespVOList: model.commands,
       rfDisarmNotifyFlag: row.rf_disarm_notify_flag,

@@ -14,6 +14,11 @@ export interface TerminalState {
   iccid: string
   bleName: string
   blePassword: string
+  /**
+   * The Bluetooth password the service last heard from the terminal (its parameter report); absent
+   * while it is the terminal's own. A password changed on the terminal stays stale here until then.
+   */
+  reportedBlePassword?: string
   secretKey: string
   /** the cellular link; false = unreachable (no answer to commands) */
   online: boolean

@@ -53,6 +53,13 @@ export const settings = {
   /** Six-digit value the settings page assumes for the device's LYMM until the device reports its own. */
   deviceLymmDefault: read('VITE_DEVICE_LYMM_DEFAULT', '123456'),
   /**
+   * The Bluetooth radio: "web" is the phone browser's own (Web Bluetooth), "simulated" the simulator's
+   * terminals over its WebSocket.
+   */
+  bleRadio: (read('VITE_BLE_RADIO', 'web') === 'simulated' ? 'simulated' : 'web') as 'web' | 'simulated',
+  /** Address of the simulator's Bluetooth socket (relative: against the page's own address). */
+  bleSimulatorUrl: read('VITE_BLE_SIMULATOR_URL', '/ble'),
+  /**
    * Hosts whose pages the in-app web page may show inside the app, comma separated, beside the privacy
    * policy's host and the server environments' hosts; any other address opens outside the app.
    */

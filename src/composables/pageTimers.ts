@@ -12,7 +12,8 @@ export interface PageTimer {
 export interface PageTimerOptions {
   /**
    * Whether hiding the page stops the timer (default true). Only a timer the page must finish while
-   * covered (none today) would say false; unloading always stops it.
+   * covered says false (a button's return to idle, a relaunch already decided); unloading always
+   * stops it.
    */
   stopOnHide?: boolean
 }

@@ -40,6 +40,8 @@ export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const scan = forward('scan')
+export const ble = forward('ble')
+export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
 
 export * from './nav/hooks'

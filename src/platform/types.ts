@@ -47,6 +47,8 @@ export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
 export type * from './scan/types'
 import type { ScanFacility } from './scan/types'
+export type * from './ble/types'
+import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
 
@@ -65,5 +67,6 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   scan: ScanFacility
+  ble: BleFacility
   clipboard: ClipboardFacility
 }

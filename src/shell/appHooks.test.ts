@@ -23,9 +23,14 @@ describe('the application hooks', () => {
     ]
     const app = testPlatform.app
     try {
+      const pages = {
+        followApp: async (state: string) => {
+          order.push(`pages ${state}`)
+        },
+      }
       await startApp(async () => {
         order.push('entry page')
-      })
+      }, pages)
       expect(order).toEqual(['launch', 'entry page', 'show update=1'])
       expect(app.badges).toEqual([0])
 
@@ -36,10 +41,42 @@ describe('the application hooks', () => {
       await flushPromises()
       expect(checkUpdate).toHaveBeenCalledTimes(3)
       expect(app.badges).toEqual([0, 0, 0])
-      expect(order.slice(3)).toEqual(['hide', 'show update=2', 'hide', 'show update=3'])
+      // The pages follow: hidden before the app's hide, shown after the app's own show.
+      expect(order.slice(3)).toEqual([
+        'pages background',
+        'hide',
+        'show update=2',
+        'pages foreground',
+        'pages background',
+        'hide',
+        'show update=3',
+        'pages foreground',
+      ])
 
       app.exit()
       expect(order.at(-1)).toBe('exit')
+    } finally {
+      removals.forEach((remove) => remove())
+    }
+  })
+
+  it('started behind another app, its first page waits, and the first show comes once on arrival', async () => {
+    const order: string[] = []
+    const removals = [onApp('show', () => order.push('show'))]
+    const app = testPlatform.app
+    app.setState('background')
+    const pages = {
+      followApp: async (state: string) => {
+        order.push(`pages ${state}`)
+      },
+    }
+    try {
+      await startApp(async () => {
+        order.push('entry page')
+        app.setState('foreground')
+      }, pages)
+      expect(order).toEqual(['pages background', 'entry page', 'show', 'pages foreground'])
+      expect(checkUpdate).toHaveBeenCalledTimes(1)
     } finally {
       removals.forEach((remove) => remove())
     }

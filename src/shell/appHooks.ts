@@ -1,4 +1,4 @@
-import { badge, lifecycle } from '@/platform'
+import { badge, lifecycle, type AppState } from '@/platform'
 import { checkUpdate } from '@/update'
 import { describeFailure } from '@/utils/request/failure'
 
@@ -42,21 +42,46 @@ onApp('show', () => badge.set(0))
 
 let started = false
 
+/** What follows the app between foreground and background: the page stack. */
+export interface AppPages {
+  followApp(state: AppState): Promise<void>
+}
+
+const noPages: AppPages = { followApp: async () => undefined }
+
 /**
  * Starts the application once mounted: launch, then the entry page, then the first show (when the app
  * is in the foreground); afterwards show and hide as the app moves between foreground and background,
- * and exit when it ends.
+ * and exit when it ends. The top page follows the app: it is hidden when the app goes to the
+ * background and shown again after the app's own show hook on its return.
  */
-export async function startApp(openEntryPage: () => Promise<void>): Promise<void> {
+export async function startApp(openEntryPage: () => Promise<void>, pages: AppPages = noPages): Promise<void> {
   if (started) return
   started = true
-  lifecycle.onStateChange((state) => callAppHooks(state === 'foreground' ? 'show' : 'hide'))
+  const follow = (state: AppState) =>
+    pages
+      .followApp(state)
+      .catch((error: unknown) => console.error(`[app] the page did not follow to ${state}`, error))
+  // Brought to the front while its first page still opens, the app has had its first show already.
+  let shownWhileOpening = false
+  lifecycle.onStateChange((state) => {
+    if (state === 'foreground') {
+      shownWhileOpening = true
+      callAppHooks('show')
+      void follow(state)
+    } else {
+      void follow(state)
+      callAppHooks('hide')
+    }
+  })
   lifecycle.onExit(() => callAppHooks('exit'))
   callAppHooks('launch')
+  // Started behind another app (a link opened in a background tab): the first page waits to be shown.
+  if (!lifecycle.isForeground()) void follow('background')
   try {
     await openEntryPage()
   } finally {
-    if (lifecycle.isForeground()) callAppHooks('show')
+    if (lifecycle.isForeground() && !shownWhileOpening) callAppHooks('show')
   }
 }
 

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform'
 import type { Navigator } from '@/platform/nav'
 import { registerBaseComponents } from '@/components/base'
 import { store } from '@/store'
+import { useUserStore } from '@/store/modules/user'
 import { setupRequest } from '@/utils/request'
 import App from '@/App.vue'
 import { installUiKit } from './uiKit'
@@ -25,7 +26,10 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
   app.mount(container)
   // The first show (and with it the update check) waits until the pages the entry page forwards to
   // have opened, so that a pop-up is not closed again by that forwarding.
-  void startApp(() => navigator.start().then(() => navigator.settled()))
+  // The kept login is decrypted first (a few milliseconds), so the first page knows whether to forward.
+  void useUserStore(store)
+    .RestoreLogin()
+    .then(() => startApp(() => navigator.start().then(() => navigator.settled()), navigator))
     // fetched once the first pages stand, so the tab bar and the dialogs are at hand when needed
     .then(() => {
       preloadUiKit()

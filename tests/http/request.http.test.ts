@@ -102,9 +102,11 @@ describe('token refresh', () => {
     ])
     expect(client.user.accessToken).toBe(backend.access)
     expect(client.user.refreshToken).toBe(backend.refresh)
-    const memory = globalThis.testPlatform.storageMemory
-    expect(JSON.parse(memory.get(STORAGE_KEYS.accessToken)!)).toBe(backend.access)
-    expect(JSON.parse(memory.get(STORAGE_KEYS.refreshToken)!)).toBe(backend.refresh)
+    // the new pair is kept encrypted, and no plain copy stays behind
+    await until(() => globalThis.testPlatform.secrets.get(STORAGE_KEYS.accessToken) === backend.access)
+    expect(globalThis.testPlatform.secrets.get(STORAGE_KEYS.refreshToken)).toBe(backend.refresh)
+    expect(globalThis.testPlatform.storageMemory.has(STORAGE_KEYS.accessToken)).toBe(false)
+    expect(globalThis.testPlatform.storageMemory.has(STORAGE_KEYS.refreshToken)).toBe(false)
     expect(client.request.refreshState()).toEqual({ refreshing: false, waiting: 0 })
     expect(globalThis.testPlatform.toasts()).toEqual([])
     // the new pair reloads the member record in the background

@@ -32,6 +32,8 @@ const stored = (key: string) => {
   return raw === undefined ? undefined : (JSON.parse(raw) as unknown)
 }
 
+const kept = (key: string) => globalThis.testPlatform.secrets.get(key)
+
 describe('user store', () => {
   it('is logged in after a restart with stored tokens, before any server call', async () => {
     const { user } = await bootClient({
@@ -43,6 +45,36 @@ describe('user store', () => {
     expect(user.refreshToken).toBe(REFRESH)
     expect(user.userInfo).toEqual({})
     expect(server.seen).toEqual([])
+  })
+
+  it('restores a kept login at start-up, and moves tokens an earlier version left in plain storage', async () => {
+    globalThis.testPlatform.secrets.set(STORAGE_KEYS.accessToken, ACCESS)
+    globalThis.testPlatform.secrets.set(STORAGE_KEYS.refreshToken, REFRESH)
+    let { user } = await bootClient({ baseUrl: server.baseUrl })
+    expect(user.hasLogin).toBe(false)
+    await user.RestoreLogin()
+    expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([true, ACCESS, REFRESH])
+
+    globalThis.testPlatform.secrets.clear()
+    ;({ user } = await bootClient({ tokens: { access: 'plain-a', refresh: 'plain-r' } }))
+    expect(user.accessToken).toBe('plain-a')
+    await user.RestoreLogin()
+    expect([kept(STORAGE_KEYS.accessToken), kept(STORAGE_KEYS.refreshToken)]).toEqual(['plain-a', 'plain-r'])
+    expect([stored(STORAGE_KEYS.accessToken), stored(STORAGE_KEYS.refreshToken)]).toEqual([
+      undefined,
+      undefined,
+    ])
+    expect(server.seen).toEqual([])
+  })
+
+  it('never lets a late restore undo a logout, nor a kept token outlive it', async () => {
+    globalThis.testPlatform.secrets.set(STORAGE_KEYS.accessToken, ACCESS)
+    const { user } = await bootClient({ baseUrl: server.baseUrl })
+    const restoring = user.RestoreLogin()
+    user.CLEAR_LOGIN_INFO()
+    await restoring
+    expect(user.hasLogin).toBe(false)
+    await until(() => kept(STORAGE_KEYS.accessToken) === undefined, 'the kept token removed')
   })
 
   it('starts logged out when nothing is stored or the storage cannot be read', async () => {
@@ -77,9 +109,12 @@ describe('user store', () => {
       expect(login.json).toEqual(form)
       expect(login.headers.terminal).toBe(terminal)
       expect([user.hasLogin, user.accessToken, user.refreshToken]).toEqual([true, NEW_ACCESS, NEW_REFRESH])
+      // kept encrypted; plain storage holds no token
+      await until(() => kept(STORAGE_KEYS.refreshToken) === NEW_REFRESH, 'the kept tokens')
+      expect(kept(STORAGE_KEYS.accessToken)).toBe(NEW_ACCESS)
       expect([stored(STORAGE_KEYS.accessToken), stored(STORAGE_KEYS.refreshToken)]).toEqual([
-        NEW_ACCESS,
-        NEW_REFRESH,
+        undefined,
+        undefined,
       ])
       // the member record loads in the background: the login did not wait for it
       await until(() => server.seen.length === 2, 'the member record request')

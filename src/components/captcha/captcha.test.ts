@@ -140,4 +140,37 @@ describe('SMS countdown', () => {
       vi.useRealTimers()
     }
   })
+
+  it('ticks only while its page is shown, and picks up the time really left on the return', async () => {
+    vi.useFakeTimers()
+    try {
+      let countdown: ReturnType<typeof useSmsCountdown> | undefined
+      const page = await mountPage(
+        defineComponent({
+          setup() {
+            countdown = useSmsCountdown(60)
+            return () => h('span', countdown!.text)
+          },
+        }),
+      )
+      countdown!.start()
+      vi.advanceTimersByTime(10_000)
+      await page.hide()
+      expect(vi.getTimerCount()).toBe(0)
+      vi.advanceTimersByTime(30_000)
+      await page.show()
+      expect(countdown!.text).toBe('20s后重新获取')
+      vi.advanceTimersByTime(20_000)
+      expect(countdown!.running).toBe(false)
+      // away for longer than the count: it is over on the return
+      countdown!.start()
+      await page.hide()
+      vi.advanceTimersByTime(90_000)
+      await page.show()
+      expect([countdown!.running, vi.getTimerCount()]).toEqual([false, 0])
+      await page.unload()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -1,4 +1,6 @@
-import { computed, onBeforeUnmount, ref } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { usePageContext } from '@/platform'
+import { usePageInterval } from '@/composables/pageTimers'
 
 export interface SmsCountdown {
   /** the button's text while the countdown runs; empty when it does not */
@@ -8,27 +10,50 @@ export interface SmsCountdown {
   stop(): void
 }
 
-/** The SMS-code button's countdown (60 s, or 80 s on the bind pages); it stops with its page. */
+/**
+ * The SMS-code button's countdown (60 s, or 80 s on the bind pages). Its timer ticks only while its
+ * page is shown; the code's minute goes on meanwhile (the owner is reading the SMS in another app),
+ * so on the page's return the count picks up from the time that is really left.
+ */
 export function useSmsCountdown(seconds = 60): SmsCountdown {
   const left = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
+  // when the page went out of sight with the count running
+  let hiddenAt: number | undefined
+
+  const timer = usePageInterval(() => {
+    left.value--
+    if (left.value <= 0) stop()
+  }, 1000)
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    timer.stop()
+    hiddenAt = undefined
     left.value = 0
   }
 
   function start(): void {
-    stop()
+    hiddenAt = undefined
     left.value = seconds
-    timer = setInterval(() => {
-      left.value--
-      if (left.value <= 0) stop()
-    }, 1000)
+    timer.start()
   }
 
-  onBeforeUnmount(stop)
+  const page = usePageContext()
+  if (page) {
+    const disposers = [
+      page.on('hide', () => {
+        if (left.value > 0) hiddenAt = Date.now()
+      }),
+      page.on('show', () => {
+        if (left.value <= 0 || hiddenAt === undefined) return
+        left.value -= Math.floor((Date.now() - hiddenAt) / 1000)
+        hiddenAt = undefined
+        if (left.value <= 0) stop()
+        else timer.start()
+      }),
+    ]
+    if (getCurrentInstance()) onBeforeUnmount(() => disposers.forEach((dispose) => dispose()))
+  }
+
   const text = computed(() => (left.value > 0 ? `${left.value}s后重新获取` : ''))
   return {
     get text() {

@@ -66,35 +66,51 @@ describe('DeviceStatusTag', () => {
   ])('$device shows $text', ({ device, text, tone }) => {
     const wrapper = mount(DeviceStatusTag, { props: { device } })
     expect(wrapper.text()).toBe(text)
-    expect(wrapper.classes()).toContain(`status-tag--${tone}`)
+    expect(wrapper.attributes('data-tone')).toBe(tone)
   })
 
   it('draws offline in red where asked', () => {
     const wrapper = mount(DeviceStatusTag, { props: { device: { connectStatus: 'x' }, offlineTone: 'red' } })
-    expect(wrapper.classes()).toContain('status-tag--red')
+    expect(wrapper.attributes('data-tone')).toBe('red')
   })
 })
 
 describe('security widgets', () => {
   it.each([
-    { type: 'SF' as const, text: '设防中' },
-    { type: 'CF' as const, text: '撤防中' },
-  ])('the $type animation says $text and throws four particles within its spread', ({ type, text }) => {
-    const wrapper = mount(SecurityLoadingAnimation, { props: { type, spread: 1.5 } })
-    expect(wrapper.text()).toContain(text)
-    const particles = (wrapper.vm as unknown as { particles: { x: number; y: number }[] }).particles
-    expect(particles).toHaveLength(4)
-    for (const { x, y } of particles) {
-      expect(Math.abs(x)).toBeLessThanOrEqual(1.5)
-      expect(Math.abs(y)).toBeLessThanOrEqual(1.5)
-    }
-  })
+    { type: 'SF' as const, text: '设防中', spread: 1.5 },
+    { type: 'CF' as const, text: '撤防中', spread: undefined },
+  ])(
+    'the $type animation says $text and throws four particles as far as its spread',
+    async ({ type, text, spread }) => {
+      // The random draws at both ends of their range and two in between: the drawn directions must
+      // reach exactly the spread, so an animation that ignored it would show here.
+      const draws = [0, 1 - 1e-12, 0.5, 0.75, 0.25, 1 - 1e-12, 0, 0.5]
+      const random = vi.spyOn(Math, 'random')
+      for (const draw of draws) random.mockReturnValueOnce(draw)
+      try {
+        const wrapper = mount(SecurityLoadingAnimation, { props: { type, ...(spread ? { spread } : {}) } })
+        await wrapper.vm.$nextTick()
+        expect(wrapper.text()).toContain(text)
+        const reach = spread ?? 1
+        const drawn = wrapper.findAll('[data-test="particle"]').flatMap((particle) => {
+          const style = particle.attributes('style') ?? ''
+          return ['--dx', '--dy'].map((name) =>
+            Number(new RegExp(`${name}:\\s*([-\\d.e]+)`).exec(style)?.[1]),
+          )
+        })
+        expect(drawn).toHaveLength(8)
+        drawn.forEach((value, index) => expect(value).toBeCloseTo((draws[index] * 2 - 1) * reach, 6))
+      } finally {
+        random.mockRestore()
+      }
+    },
+  )
 
   it('the progress bar shows its second stage at step 2', async () => {
     const wrapper = mount(SecurityLoadingAnimation, { props: { type: 'SF' } })
-    expect(wrapper.find('.security-loading__fill--second').exists()).toBe(false)
+    expect(wrapper.get('[data-test="progress"]').attributes('data-stage')).toBe('1')
     await wrapper.setProps({ step: 2 })
-    expect(wrapper.find('.security-loading__fill--second').exists()).toBe(true)
+    expect(wrapper.get('[data-test="progress"]').attributes('data-stage')).toBe('2')
   })
 
   it.each([

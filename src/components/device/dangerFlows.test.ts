@@ -10,6 +10,7 @@ import {
   unbindSendSmsCode,
   userUnbindDevice,
 } from '@/api/device'
+import type { DeviceRecord } from '@/api/types'
 import { failedResponse, mountAccountPage, settle } from '@/components/account/testing'
 import { settings } from '@/common/settings'
 import { ROUTES } from '@/pages'
@@ -43,7 +44,7 @@ type Flows = { startBindChange(id: string): void; startUnbind(id: string): void 
 async function open() {
   const { wrapper } = await mountAccountPage(DeviceDangerFlows, { route: ROUTES.deviceSetting })
   useUserStore().userInfo = { mobile: '13800138000' }
-  useDeviceStore().SET_CURRENT_DEVICE({ terminalId: TERMINAL, secretKey: 'TVk7Q2mx' })
+  useDeviceStore().SET_CURRENT_DEVICE({ terminalId: TERMINAL, secretKey: 'TVk7Q2mx' } as DeviceRecord)
   return { wrapper, flows: wrapper.vm as unknown as Flows }
 }
 
@@ -248,7 +249,7 @@ describe('unbinding', () => {
 
   it('a device without its secret key still opens the dialog, with a link ending in "secretKey="', async () => {
     const { wrapper, flows } = await open()
-    useDeviceStore().SET_CURRENT_DEVICE({ terminalId: TERMINAL })
+    useDeviceStore().SET_CURRENT_DEVICE({ terminalId: TERMINAL } as DeviceRecord)
     flows.startUnbind(TERMINAL)
     await settle()
     expect(tp().drawnCodes[0].text.endsWith(`terminalId=${TERMINAL}&secretKey=`)).toBe(true)

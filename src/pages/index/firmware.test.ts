@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/mountPage'
 import { resetExpirationModalFlag } from '@/utils/deviceUtils'
 import ConsolePage from './index.vue'
-import { formatRemaining } from './firmware'
+import { formatRemaining } from '@/components/console/firmwareDisplay'
 import { deviceApi, onlineMetrics, onlineRecord, server, serverFailure, useConsoleClock } from './testing'
 
 vi.mock('@/api/device', async () => (await import('./testing')).deviceApi)
@@ -18,7 +18,7 @@ async function mountWith(record = onlineRecord(), metrics = onlineMetrics()) {
   server.devices = [record]
   server.metrics[T1] = metrics
   const page = await mountPage(ConsolePage, { route: '/pages/index/index' })
-  const card = () => page.wrapper.find('.firmware')
+  const card = () => page.wrapper.find('[data-test="firmware"]')
   return { page, card }
 }
 
@@ -233,13 +233,18 @@ describe('firmware upgrade on the console', () => {
     await page.unload()
   })
 
-  it('a device that is away while it flashes keeps its countdown card', async () => {
+  it('a device that is away while it flashes shows the offline guide, and the countdown once back', async () => {
     const { page, card } = await mountWith(
       onlineRecord({ connectStatus: 'offline', lastOtaTime: NOW - MINUTE, lastAuthTime: NOW - 60 * MINUTE }),
       onlineMetrics({ connectStatus: 'offline' }),
     )
-    expect(card().text()).toContain('预计还需 9分0秒')
-    expect(page.wrapper.find('.guide__title').text()).toBe('设备离线')
+    expect(card().exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="guide-title"]').text()).toBe('设备离线')
+    // The upgrade is still held and counted down: the card returns with the device.
+    server.metrics[T1] = onlineMetrics({ connectStatus: 'online' })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(card().text()).toMatch(/预计还需 8分5\d秒/)
+    expect(page.wrapper.find('[data-test="offline-guide"]').exists()).toBe(false)
     await page.unload()
   })
 

@@ -1,46 +1,26 @@
 import { ref } from 'vue'
 import { ui } from '@/platform'
 import { getLastDeviceFirmware } from '@/api/device'
-import type { DeviceRecord, FirmwareOffer } from '@/api/types'
+import type { DeviceRecord } from '@/api/types'
 import { hasPageArea } from '@/api/service/deviceService'
 import { useDeviceStore } from '@/store/modules/device'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, replyContainsOk, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
 import { parseServerTime } from '@/utils/time'
+import { usePageInterval } from '@/composables/pageTimers'
+import {
+  firmwareVersion,
+  isUpgradeInProgress,
+  UPGRADE_WINDOW_S,
+  type HeldFirmware,
+} from '@/components/console/firmwareDisplay'
 
-/** An upgrade the device is running: whole seconds left of its window. */
-export interface FirmwareUpgradeProgress {
-  isUpdating: true
-  remainingTime: number
-}
-
-export type HeldFirmware = FirmwareOffer | FirmwareUpgradeProgress
-
-/** The device flashes and reboots within this window after the command. */
-export const UPGRADE_WINDOW_S = 600
 /** An upgrade started at most this long ago is assumed to be still running when the console opens. */
 export const RUNNING_UPGRADE_MS = 10 * 60 * 1000
 export const UPGRADE_REFRESH_MS = 10000
 export const COUNTDOWN_STEP_MS = 1000
 /** The only delivery the app can start: over the air, by a device command. */
 export const OTA_DOWNLOAD_TYPE = 3
-
-export function isUpgradeInProgress(held: HeldFirmware | null | undefined): held is FirmwareUpgradeProgress {
-  return !!held && (held as FirmwareUpgradeProgress).isUpdating === true
-}
-
-export function firmwareVersion(
-  offer: Pick<FirmwareOffer, 'majorVersion' | 'minorVersion' | 'patchVersion'>,
-): string {
-  return `${offer.majorVersion}.${offer.minorVersion}.${offer.patchVersion}`
-}
-
-/** "{m}分{s}秒" with at least a minute left, else "{s}秒"; "0秒" when nothing is left. */
-export function formatRemaining(seconds: number | null | undefined): string {
-  const left = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0
-  const minutes = Math.floor(left / 60)
-  return minutes >= 1 ? `${minutes}分${left % 60}秒` : `${left}秒`
-}
 
 /** Seconds left of the window opened at `otaTime`, never below 0 nor above the window. */
 export function remainingSeconds(otaTime: number, now: number): number {
@@ -60,30 +40,22 @@ export function hasReportedInSinceUpgrade(
 /**
  * The console's firmware offer, the upgrade command and the countdown while the device upgrades.
  * `isShown` tells whether the console is on screen: an answer that lands after it was hidden starts
- * no timer (the next show decides again from the reloaded record).
+ * no timer (the next show decides again from the reloaded record). Hiding the page stops both timers.
  */
 export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
   const store = useDeviceStore()
   const newFirmware = ref<HeldFirmware | null>(null)
   // The device the held offer or upgrade belongs to: the member may switch devices between two shows.
   let heldFor: string | undefined
-  let upgradeTimer: ReturnType<typeof setInterval> | undefined
-  let countdownTimer: ReturnType<typeof setInterval> | undefined
-
-  function stopCountdown(): void {
-    if (countdownTimer !== undefined) clearInterval(countdownTimer)
-    countdownTimer = undefined
-  }
-
-  function stopUpgradeTimer(): void {
-    if (upgradeTimer !== undefined) clearInterval(upgradeTimer)
-    upgradeTimer = undefined
-  }
-
-  function stopTimers(): void {
-    stopUpgradeTimer()
-    stopCountdown()
-  }
+  const countdownTimer = usePageInterval(() => countdownTick(), COUNTDOWN_STEP_MS)
+  // Keeps `lastAuthTime` fresh while an upgrade runs, so the countdown sees the device come back.
+  const upgradeTimer = usePageInterval(() => {
+    if (!isUpgradeInProgress(newFirmware.value)) return
+    store.GetDeviceList().catch((error: unknown) => {
+      console.warn('reloading the devices during the upgrade failed:', describeFailure(error))
+    })
+  }, UPGRADE_REFRESH_MS)
+  const stopCountdown = () => countdownTimer.stop()
 
   function countdownTick(): void {
     const held = newFirmware.value
@@ -109,21 +81,13 @@ export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
   }
 
   function startCountdown(): void {
-    stopCountdown()
-    if (!isShown()) return
-    countdownTimer = setInterval(countdownTick, COUNTDOWN_STEP_MS)
+    if (isShown()) countdownTimer.start()
+    else countdownTimer.stop()
   }
 
-  /** Keeps `lastAuthTime` fresh while an upgrade runs, so the countdown sees the device come back. */
   function startUpgradeTimer(): void {
-    stopUpgradeTimer()
-    if (!isShown()) return
-    upgradeTimer = setInterval(() => {
-      if (!isUpgradeInProgress(newFirmware.value)) return
-      store.GetDeviceList().catch((error: unknown) => {
-        console.warn('reloading the devices during the upgrade failed:', describeFailure(error))
-      })
-    }, UPGRADE_REFRESH_MS)
+    if (isShown()) upgradeTimer.start()
+    else upgradeTimer.stop()
   }
 
   async function checkFirmwareUpdate(): Promise<void> {
@@ -205,6 +169,5 @@ export function useFirmwareUpgrade(isShown: () => boolean = () => true) {
     startCountdown,
     upgradeNewFirmware,
     performFirmwareUpgrade,
-    stopTimers,
   }
 }

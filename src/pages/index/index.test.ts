@@ -42,12 +42,17 @@ describe('console: what it shows', () => {
     expect(text(page)).toContain('Tavrel G4 智能防盗器')
     expect(text(page)).toContain(`粤B12345(${T1})`)
     expect(text(page)).toContain('在线')
-    const cells = page.wrapper.findAll('.metric').map((cell) => cell.text())
+    const cells = page.wrapper.findAll('[data-test^="metric-"]').map((cell) => cell.text())
     expect(cells).toEqual(['12.6V电压', '熄火ACC状态', '强蜂窝信号', '已定位定位状态'])
     expect(text(page)).toContain('防盗状态')
     expect(text(page)).toContain('已撤防')
-    expect(page.wrapper.find('.control__button').text()).toContain('设 防')
-    expect(page.wrapper.findAll('.action').map((a) => a.text())).toEqual(['详情', '设置', '蓝牙', '充值'])
+    expect(page.wrapper.find('[data-test="security-button"]').text()).toContain('设 防')
+    expect(page.wrapper.findAll('[data-test="actions"] button').map((a) => a.text())).toEqual([
+      '详情',
+      '设置',
+      '蓝牙',
+      '充值',
+    ])
     await page.unload()
   })
 
@@ -62,9 +67,9 @@ describe('console: what it shows', () => {
     server.devices = [onlineRecord()]
     server.metrics[T1] = onlineMetrics({ cellularSignalStrength: s })
     const page = await mountConsole()
-    const value = page.wrapper.find('.metric--signal .metric__value')
+    const value = page.wrapper.find('[data-test="metric-signal"] [data-test="value"]')
     expect(value.text()).toBe(word)
-    expect(value.classes()).toContain(`tone--${tone}`)
+    expect(value.attributes('data-tone')).toBe(tone)
     await page.unload()
   })
 
@@ -75,8 +80,8 @@ describe('console: what it shows', () => {
       covers: [{ latitude: 22.5, longitude: 114, iconPath: 'x' }],
     }
     const page = await mountConsole()
-    expect(page.wrapper.find('.metric--location .metric__value').text()).toBe('未知')
-    expect(page.wrapper.find('.metric--acc .metric__value').text()).toBe('启动')
+    expect(page.wrapper.find('[data-test="metric-location"] [data-test="value"]').text()).toBe('未知')
+    expect(page.wrapper.find('[data-test="metric-acc"] [data-test="value"]').text()).toBe('启动')
     expect(text(page)).toContain('已撤防')
     expect(text(page)).toContain(`860000000000001(${T1})`)
     await page.unload()
@@ -86,9 +91,9 @@ describe('console: what it shows', () => {
     server.devices = [onlineRecord({ connectStatus: 'offline' })]
     server.metrics[T1] = onlineMetrics({ connectStatus: 'online' })
     const page = await mountConsole()
-    expect(page.wrapper.find('.status-tag').text()).toBe('离线')
-    expect(page.wrapper.find('.metrics').exists()).toBe(true)
-    expect(page.wrapper.find('.control__button').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="status-tag"]').text()).toBe('离线')
+    expect(page.wrapper.find('[data-test="metrics"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="security-button"]').exists()).toBe(true)
     await page.unload()
   })
 
@@ -125,13 +130,13 @@ describe('console: what it shows', () => {
       }
       globalThis.testPlatform.queueModalAnswers(false)
       const page = await mountConsole()
-      expect(page.wrapper.find('.status-tag').text()).toBe(tag)
-      expect(page.wrapper.find('.metrics').exists()).toBe(false)
-      expect(page.wrapper.find('.firmware').exists()).toBe(false)
-      expect(page.wrapper.find('.control__button').exists()).toBe(false)
-      expect(page.wrapper.find('.guide__title').text()).toBe(title)
-      expect(page.wrapper.find('.guide__suggestion').exists()).toBe(suggestion)
-      expect(page.wrapper.find('.guide__button').text()).toBe(button)
+      expect(page.wrapper.find('[data-test="status-tag"]').text()).toBe(tag)
+      expect(page.wrapper.find('[data-test="metrics"]').exists()).toBe(false)
+      expect(page.wrapper.find('[data-test="firmware"]').exists()).toBe(false)
+      expect(page.wrapper.find('[data-test="security-button"]').exists()).toBe(false)
+      expect(page.wrapper.find('[data-test="guide-title"]').text()).toBe(title)
+      expect(page.wrapper.find('[data-test="guide-suggestion"]').exists()).toBe(suggestion)
+      expect(page.wrapper.find('[data-test="offline-guide"] button').text()).toBe(button)
       await page.unload()
     },
   )
@@ -140,7 +145,7 @@ describe('console: what it shows', () => {
     server.devices = [onlineRecord({ connectStatus: 'offline' })]
     server.metrics[T1] = onlineMetrics({ connectStatus: 'offline' })
     const page = await mountConsole()
-    await page.wrapper.find('.guide__button').trigger('click')
+    await page.wrapper.find('[data-test="offline-guide"] button').trigger('click')
     expect(globalThis.testPlatform.navCalls).toContainEqual({
       kind: 'navigateTo',
       url: '/pages/device/ble/ble',
@@ -152,7 +157,7 @@ describe('console: what it shows', () => {
     globalThis.testPlatform.wechat.setAvailable()
     globalThis.testPlatform.queueModalAnswers(false)
     const expired = await mountConsole()
-    await expired.wrapper.find('.guide__button').trigger('click')
+    await expired.wrapper.find('[data-test="offline-guide"] button').trigger('click')
     await vi.waitFor(() => expect(globalThis.testPlatform.wechat.launches).toHaveLength(1))
     expect(globalThis.testPlatform.wechat.launches[0].path).toMatch(
       /terminalId=860000000000001.*selectedCategory=1$/,
@@ -164,11 +169,17 @@ describe('console: what it shows', () => {
     server.devices = [onlineRecord({ pageElementsConfigMap: undefined })]
     server.metrics[T1] = onlineMetrics()
     const page = await mountConsole()
-    expect(page.wrapper.find('.hero__name').exists()).toBe(true)
-    for (const part of ['.metrics', '.hero__divider', '.firmware', '.control', '.guide']) {
+    expect(page.wrapper.find('[data-test="device-name"]').exists()).toBe(true)
+    for (const part of [
+      '[data-test="metrics"]',
+      '[data-test="metrics-divider"]',
+      '[data-test="firmware"]',
+      '[data-test="control"]',
+      '[data-test="offline-guide"]',
+    ]) {
       expect(page.wrapper.find(part).exists()).toBe(false)
     }
-    expect(page.wrapper.findAll('.action')).toHaveLength(4)
+    expect(page.wrapper.findAll('[data-test="actions"] button')).toHaveLength(4)
     expect(deviceApi.getLastDeviceFirmware).not.toHaveBeenCalled()
     await page.unload()
   })
@@ -179,8 +190,8 @@ describe('console: what it shows', () => {
     ]
     server.metrics[T1] = onlineMetrics()
     const page = await mountConsole()
-    expect(page.wrapper.find('.control').exists()).toBe(true)
-    expect(page.wrapper.find('.control').text()).toBe('')
+    expect(page.wrapper.find('[data-test="control"]').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="control"]').text()).toBe('')
     await page.unload()
   })
 
@@ -192,7 +203,11 @@ describe('console: what it shows', () => {
       server.devices = [onlineRecord({ deviceBalanceVo: { balanceCount: 3 } })]
       server.metrics[T1] = onlineMetrics()
       const page = await mountConsole()
-      expect(page.wrapper.findAll('.action').map((a) => a.text())).toEqual(['详情', '设置', '蓝牙'])
+      expect(page.wrapper.findAll('[data-test="actions"] button').map((a) => a.text())).toEqual([
+        '详情',
+        '设置',
+        '蓝牙',
+      ])
       expect(globalThis.testPlatform.modals()).toEqual([])
       await page.unload()
     } finally {
@@ -211,21 +226,21 @@ describe('console: what it shows', () => {
         }) as never,
     )
     const page = await mountConsole()
-    expect(page.wrapper.find('.console-loading').exists()).toBe(true)
+    expect(page.wrapper.find('[data-test="console-loading"]').exists()).toBe(true)
     expect(text(page)).not.toContain('暂无设备')
     release()
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.wrapper.find('.console-loading').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="console-loading"]').exists()).toBe(false)
     expect(text(page)).toContain(`粤B12345(${T1})`)
     await page.unload()
   })
 
   it('a member without devices sees only "暂无设备" and "绑定新设备", and nothing refreshes', async () => {
     const page = await mountConsole()
-    expect(page.wrapper.find('.console-empty').text().replace(/\s+/g, '')).toBe('暂无设备绑定新设备')
-    expect(page.wrapper.find('.hero').exists()).toBe(false)
-    expect(page.wrapper.find('.actions').exists()).toBe(false)
-    await page.wrapper.find('.console-empty__button').trigger('click')
+    expect(page.wrapper.find('[data-test="no-device"]').text().replace(/\s+/g, '')).toBe('暂无设备绑定新设备')
+    expect(page.wrapper.find('[data-test="hero"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="actions"]').exists()).toBe(false)
+    await page.wrapper.find('[data-test="no-device"] button').trigger('click')
     expect(globalThis.testPlatform.navCalls).toContainEqual({
       kind: 'navigateTo',
       url: '/pages/device/bind/bind',
@@ -245,7 +260,7 @@ describe('console: navigation', () => {
     const page = await mountConsole()
     await page.tapTitleButton(0)
     await page.tapTitleButton(1)
-    const actions = page.wrapper.findAll('.action')
+    const actions = page.wrapper.findAll('[data-test="actions"] button')
     for (const action of actions.slice(0, 3)) await action.trigger('click')
     expect(globalThis.testPlatform.navCalls).toEqual([
       { kind: 'navigateTo', url: '/pages/device/list/list' },
@@ -302,11 +317,11 @@ describe('console: lifecycle', () => {
     expect(refreshes()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(refreshes()).toBe(1)
-    expect(page.wrapper.find('.metric--voltage .metric__value').text()).toBe('11.9V')
+    expect(page.wrapper.find('[data-test="metric-voltage"] [data-test="value"]').text()).toBe('11.9V')
     await vi.advanceTimersByTimeAsync(6000)
     expect(refreshes()).toBe(2)
 
-    await page.wrapper.find('.countdown').trigger('click')
+    await page.wrapper.find('[data-test="refresh-countdown"]').trigger('click')
     expect(refreshes()).toBe(3)
     await vi.advanceTimersByTimeAsync(5999)
     expect(refreshes()).toBe(3)
@@ -330,11 +345,11 @@ describe('console: lifecycle', () => {
     const page = await mountConsole()
     server.failures.getLastMetrics = new Error('Network Error')
     await vi.advanceTimersByTimeAsync(6000)
-    expect(page.wrapper.find('.metric--voltage .metric__value').text()).toBe('12.6V')
+    expect(page.wrapper.find('[data-test="metric-voltage"] [data-test="value"]').text()).toBe('12.6V')
     delete server.failures.getLastMetrics
     server.metrics[T1] = onlineMetrics({ vehicleBatteryVoltage: 12.1 })
     await vi.advanceTimersByTimeAsync(6000)
-    expect(page.wrapper.find('.metric--voltage .metric__value').text()).toBe('12.1V')
+    expect(page.wrapper.find('[data-test="metric-voltage"] [data-test="value"]').text()).toBe('12.1V')
     await page.unload()
   })
 

@@ -17,9 +17,9 @@ async function mountArmable(metrics = onlineMetrics()) {
   server.devices = [onlineRecord()]
   server.metrics[T1] = metrics
   const page = await mountPage(ConsolePage, { route: '/pages/index/index' })
-  const button = () => page.wrapper.find('.control__button')
-  const indicator = () => page.wrapper.find('.control__indicator').text()
-  const overlay = () => page.wrapper.find('.control__overlay')
+  const button = () => page.wrapper.find('[data-test="security-button"]')
+  const indicator = () => page.wrapper.find('[data-test="security-indicator"]').text()
+  const overlay = () => page.wrapper.find('[data-test="security-overlay"]')
   return { page, button, indicator, overlay }
 }
 
@@ -64,6 +64,31 @@ describe('arming from the console', () => {
     expect(overlay().exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(overlay().exists()).toBe(false)
+    await page.unload()
+  })
+
+  it('a command whose reply lands while the console is hidden shows no result and starts no timer', async () => {
+    let reply!: () => void
+    deviceApi.passThrough.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          reply = () => {
+            server.metrics[T1].securityStatus = 1
+            resolve({ code: 0, msg: '', data: { passThroughResult: 'SF OK' } })
+          }
+        }) as never,
+    )
+    const { page, button, indicator, overlay } = await mountArmable()
+    await button().trigger('click')
+    await page.hide()
+    reply()
+    await vi.advanceTimersByTimeAsync(1000)
+    // the device's answer still counts; only the card nobody would see stays away
+    expect(indicator()).toBe('已设防')
+    expect(overlay().exists()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    await page.show()
+    expect(button().attributes('disabled')).toBeUndefined()
     await page.unload()
   })
 

@@ -3,6 +3,7 @@ import { ui } from '@/platform'
 import { useDeviceStore } from '@/store/modules/device'
 import { COMMAND_FAILED_TEXT, rejectionMessage, replyContainsOk, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
+import { usePageTimeout } from '@/composables/pageTimers'
 
 export type SecurityCommand = 'SF' | 'CF'
 export type ResultType = 'success' | 'error'
@@ -22,8 +23,12 @@ const COMMAND_TEXTS: Record<SecurityCommand, { success: string; failure: string;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** The console's arming control: one command at a time, its animation, then its result for 3 s. */
-export function useSecurityControl() {
+/**
+ * The console's arming control: one command at a time, its animation, then its result for 3 s.
+ * `isShown` tells whether the console is on screen: a reply that lands after it was hidden shows no
+ * result card (nobody would see it, and its 3 s would keep the button busy).
+ */
+export function useSecurityControl(isShown: () => boolean = () => true) {
   const store = useDeviceStore()
 
   const lastSecurityChangeTime = ref(0)
@@ -33,30 +38,25 @@ export function useSecurityControl() {
   const showResult = ref(false)
   const resultType = ref<ResultType>('success')
   const resultMessage = ref('')
-  let resultTimer: ReturnType<typeof setTimeout> | undefined
+  const resultTimer = usePageTimeout(() => hideResult(), RESULT_SHOWN_MS)
 
   const armed = computed(() => store.currentDeviceLastMetrics?.securityStatus === 1)
   const busy = computed(() => isSecurityChanging.value || showResult.value)
 
-  function clearResultTimer(): void {
-    if (resultTimer !== undefined) clearTimeout(resultTimer)
-    resultTimer = undefined
-  }
-
   /** Takes the result card down at once (the console is leaving the screen). */
   function hideResult(): void {
-    clearResultTimer()
+    resultTimer.stop()
     showResult.value = false
     resultType.value = 'success'
     resultMessage.value = ''
   }
 
   function showResultAnimation(type: ResultType, message: string): void {
-    clearResultTimer()
+    if (!isShown()) return
     resultType.value = type
     resultMessage.value = message
     showResult.value = true
-    resultTimer = setTimeout(hideResult, RESULT_SHOWN_MS)
+    resultTimer.start()
   }
 
   async function securityChange(cmd: SecurityCommand): Promise<void> {

@@ -12,6 +12,7 @@ import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserScan } from '../scan/browser'
+import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 
 /** The facilities of the app running in a browser, one per line. */
@@ -31,6 +32,7 @@ export function createBrowserPlatform(): Platform {
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
     scan: createBrowserScan(),
+    ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
   }
 }

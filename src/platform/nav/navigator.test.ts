@@ -139,6 +139,27 @@ describe('the page stack', () => {
     expect(navigator.getCurrentRoutes()).toEqual(['/login'])
   })
 
+  it('follows the app: the top page hides in the background, pages opened there show on return', async () => {
+    const { act } = await setup()
+    await act((n) => n.navigateTo({ url: '/b' }))
+    log.length = 0
+    await act((n) => n.followApp('background'))
+    await act((n) => n.followApp('background'))
+    expect(log).toEqual(['b hide'])
+    // a page opened or uncovered in the background is not shown, and one never shown is not hidden
+    await act((n) => n.navigateTo({ url: '/c' }))
+    await act((n) => n.navigateBack())
+    await act((n) => n.navigateTo({ url: '/keep' }))
+    expect(log).toEqual(['b hide', 'c load {}', 'c unload', 'keep load {}'])
+    log.length = 0
+    await act((n) => n.followApp('foreground'))
+    await act((n) => n.followApp('foreground'))
+    expect(log).toEqual(['keep show'])
+    log.length = 0
+    await act((n) => n.navigateBack())
+    expect(log).toEqual(['keep backPress navigateBack', 'keep unload', 'b show'])
+  })
+
   it('keeps a stacked page mounted with its state while pages sit over it', async () => {
     const { wrapper, act } = await setup()
     const counter = () => wrapper.find('.page-login .counter')

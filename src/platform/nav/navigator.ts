@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import type { NavigationFacility, NavOptions } from '../types'
+import type { AppState, NavigationFacility, NavOptions } from '../types'
 import { PageContext, type PageQuery } from './pageContext'
 import type { NavHistory } from './history'
 import type { PageLoader, RouteMeta } from './types'
@@ -47,6 +47,10 @@ export class Navigator implements NavigationFacility {
   private queue: Promise<void> = Promise.resolve()
   private nextId = 1
   private started = false
+  /** while the app is in the background no page is shown; the top one is shown again on return */
+  private inBackground = false
+  /** pages shown since their last hide */
+  private readonly shown = new WeakSet<PageEntry>()
 
   constructor(options: NavigatorOptions) {
     this.options = options
@@ -80,7 +84,7 @@ export class Navigator implements NavigationFacility {
       const { meta, query } = this.resolve(url, 'navigateTo')
       if (meta.tab) throw new Error(`navigateTo: ${meta.route} is a tab page; switch to it instead`)
       const component = await this.options.loadPage(meta.route)
-      this.top?.context.fire('hide')
+      if (this.top) this.hidePage(this.top)
       await this.open(meta, url, query, component, meta.fadeInMs ? 'fade' : 'slide')
     })
   }
@@ -94,8 +98,8 @@ export class Navigator implements NavigationFacility {
       if (old) {
         old.leave = 'none'
         // a tab page is only ever closed by a relaunch; it waits hidden for its next visit
-        if (old.meta.tab) old.context.fire('hide')
-        else old.context.fire('unload')
+        if (old.meta.tab) this.hidePage(old)
+        else this.unloadPage(old)
         this.stack.pop()
       }
       await this.open(meta, url, query, component, 'none')
@@ -128,23 +132,23 @@ export class Navigator implements NavigationFacility {
       while (this.stack.length && !this.top!.meta.tab) {
         const page = this.top!
         page.leave = 'none'
-        page.context.fire('unload')
+        this.unloadPage(page)
         this.stack.pop()
         closed = true
       }
       if (oldTab && oldTab === alive) {
         // the tab the user is already on: only the pages over it go
-        if (closed) oldTab.context.fire('show')
+        if (closed) this.showPage(oldTab)
         this.showTop()
         return
       }
       if (oldTab) {
-        oldTab.context.fire('hide')
+        this.hidePage(oldTab)
         this.stack.pop()
       }
       if (alive) {
         this.stack.push(alive)
-        alive.context.fire('show')
+        this.showPage(alive)
         this.showTop()
         return
       }
@@ -159,10 +163,10 @@ export class Navigator implements NavigationFacility {
       for (let i = this.stack.length - 1; i >= 0; i--) {
         const page = this.stack[i]
         page.leave = 'none'
-        page.context.fire('unload')
+        this.unloadPage(page)
       }
       for (const tab of this.tabs.values()) {
-        if (!this.stack.includes(tab)) tab.context.fire('unload')
+        if (!this.stack.includes(tab)) this.unloadPage(tab)
       }
       this.stack.splice(0)
       this.tabs.clear()
@@ -231,6 +235,25 @@ export class Navigator implements NavigationFacility {
     this.options.history.leave()
   }
 
+  /**
+   * The app went to the background or came back: the top page is hidden, or shown again. A page
+   * opened meanwhile is loaded but shown only on the return, so nothing runs for a screen nobody sees.
+   */
+  followApp(state: AppState): Promise<void> {
+    return this.run(async () => {
+      const background = state === 'background'
+      if (background === this.inBackground) return
+      const top = this.top
+      if (background) {
+        if (top) this.hidePage(top)
+        this.inBackground = true
+      } else {
+        this.inBackground = false
+        if (top) this.showPage(top)
+      }
+    })
+  }
+
   /** resolves once every operation asked for so far has finished */
   settled(): Promise<void> {
     return this.queue
@@ -281,7 +304,7 @@ export class Navigator implements NavigationFacility {
     // Let the view mount the page so that its setup has registered its hooks.
     await nextTick()
     entry.context.fire('load', query)
-    entry.context.fire('show')
+    this.showPage(entry)
     this.showTop()
   }
 
@@ -291,11 +314,28 @@ export class Navigator implements NavigationFacility {
       const page = this.stack[this.stack.length - 1]
       // only the page the user sees slides away; the ones under it go at once
       if (i > 0) page.leave = 'none'
-      page.context.fire('unload')
+      this.unloadPage(page)
       this.stack.pop()
     }
-    this.top?.context.fire('show')
+    if (this.top) this.showPage(this.top)
     this.showTop()
+  }
+
+  private showPage(entry: PageEntry): void {
+    if (this.inBackground || this.shown.has(entry)) return
+    this.shown.add(entry)
+    entry.context.fire('show')
+  }
+
+  private hidePage(entry: PageEntry): void {
+    // In the background the pages have had their hide already, or never were shown.
+    if (!this.shown.delete(entry) && this.inBackground) return
+    entry.context.fire('hide')
+  }
+
+  private unloadPage(entry: PageEntry): void {
+    this.shown.delete(entry)
+    entry.context.fire('unload')
   }
 
   private showTop(): void {

@@ -13,6 +13,7 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestScan } from '../scan/testing'
+import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
 
 export type { UiCall } from '../ui/testing'
@@ -37,6 +38,7 @@ export function createTestPlatform() {
   const app = createTestApp()
   const wechat = createTestWeChat()
   const scan = createTestScan()
+  const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
 
   const platform: Platform = {
@@ -54,6 +56,7 @@ export function createTestPlatform() {
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
     scan: scan.facility,
+    ble: ble.facility,
     clipboard: clipboard.facility,
   }
 
@@ -71,6 +74,8 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the radio: devices in range, written frames, notifications and link losses on demand */
+    ble,
     /** what the app put on the clipboard */
     clipboard,
   }

@@ -56,6 +56,9 @@ function toast(options: ToastOptions): void {
     kit.showToast({
       message: options.title,
       type,
+      // Just under the title bar: a page's own answer in the middle of the screen (a command's
+      // result card) stays readable under the message.
+      position: 'top',
       duration,
       forbidClick: options.mask ?? false,
       wordBreak: 'break-word',

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { nav, storage } from '@/platform'
+import { nav, secureStore, storage } from '@/platform'
 import { logout, passwordLogin, smsLogin } from '@/api/auth'
 import { getUserInfo } from '@/api/member'
 import type { ApiEnvelope, LoginForm, LoginTokens, MemberInfo } from '@/api/types'
@@ -36,10 +36,20 @@ function removeKey(key: string): void {
   }
 }
 
-/** The login: both tokens (kept across restarts), the member's record and this phone's push client id. */
+const TOKEN_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken] as const
+
+/**
+ * The login: both tokens (kept across restarts), the member's record and this phone's push client id.
+ * Tokens at rest live in the secure store, encrypted. Earlier versions of the app kept them in plain
+ * storage: such tokens are taken at once (the member stays logged in) and moved by `RestoreLogin`.
+ */
 export const useUserStore = defineStore('user', () => {
   const accessToken = ref(readToken(STORAGE_KEYS.accessToken))
   const refreshToken = ref(readToken(STORAGE_KEYS.refreshToken))
+  // Bumped by every change of the login, so a restore that finishes late never undoes a newer one.
+  let loginGeneration = 0
+  // Writes to the secure store run one after another, so an older write never lands after a newer one.
+  let keeping: Promise<void> = Promise.resolve()
   const userInfo = ref<MemberInfo>({})
   const pushClientId = ref<string | null>(null)
 
@@ -51,17 +61,48 @@ export const useUserStore = defineStore('user', () => {
     pushClientId.value = id
   }
 
+  function keepTokens(access: string, refresh: string): Promise<void> {
+    keeping = keeping.then(async () => {
+      try {
+        if (access) {
+          await secureStore.set(STORAGE_KEYS.accessToken, access)
+          await secureStore.set(STORAGE_KEYS.refreshToken, refresh)
+        } else {
+          await Promise.all(TOKEN_KEYS.map((key) => secureStore.remove(key)))
+        }
+        // only once the encrypted copy stands may a plain one go
+        TOKEN_KEYS.forEach(removeKey)
+      } catch (error) {
+        // The login holds for this run; it just will not survive a restart.
+        console.warn('keeping the tokens failed:', describeFailure(error))
+      }
+    })
+    return keeping
+  }
+
   function SET_TOKEN(tokens: Pick<LoginTokens, 'accessToken' | 'refreshToken'> | null | undefined) {
+    loginGeneration++
     accessToken.value = tokens?.accessToken ?? ''
     refreshToken.value = tokens?.refreshToken ?? ''
-    try {
-      storage.set(STORAGE_KEYS.accessToken, accessToken.value)
-      storage.set(STORAGE_KEYS.refreshToken, refreshToken.value)
-    } catch (error) {
-      // The login still holds for this run; it just will not survive a restart.
-      console.warn('storing the tokens failed:', describeFailure(error))
-    }
+    void keepTokens(accessToken.value, refreshToken.value)
     void ObtainUserInfo()
+  }
+
+  /**
+   * Reads the kept login at start-up, before the first page opens. Tokens still in plain storage are
+   * moved into the secure store.
+   */
+  async function RestoreLogin(): Promise<void> {
+    const generation = loginGeneration
+    if (accessToken.value) return keepTokens(accessToken.value, refreshToken.value)
+    try {
+      const [access, refresh] = await Promise.all(TOKEN_KEYS.map((key) => secureStore.get(key)))
+      if (generation !== loginGeneration || !access) return
+      accessToken.value = access
+      refreshToken.value = refresh ?? ''
+    } catch (error) {
+      console.warn('reading the kept login failed:', describeFailure(error))
+    }
   }
 
   function SET_USER_INFO(info: MemberInfo | null | undefined) {
@@ -69,8 +110,9 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function CLEAR_LOGIN_INFO() {
-    removeKey(STORAGE_KEYS.accessToken)
-    removeKey(STORAGE_KEYS.refreshToken)
+    loginGeneration++
+    TOKEN_KEYS.forEach(removeKey)
+    void keepTokens('', '')
     accessToken.value = ''
     refreshToken.value = ''
     userInfo.value = {}
@@ -114,6 +156,7 @@ export const useUserStore = defineStore('user', () => {
     SET_PUSH_CLIENT_ID,
     SET_TOKEN,
     SET_USER_INFO,
+    RestoreLogin,
     CLEAR_LOGIN_INFO,
     Login,
     Logout,

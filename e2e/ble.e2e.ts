@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, appUrl, dev, loginAsDemo, screenshot, terminalEvent, usePhone, type Tokens } from './harness'
+
+// The demo member's offline car (no cellular link: Bluetooth is the only way in) and its online one.
+const OFFLINE_CAR = '861230450010033'
+const ONLINE_CAR = '861230450010017'
+
+interface TerminalSummary {
+  state: { securityStatus: number; oilStatus: number; externalPower: number }
+}
+
+const blePage = (page: Page) => page.locator('[data-route="/pages/device/ble/ble"]')
+const consolePage = (page: Page) => page.locator('[data-route="/pages/index/index"]')
+const terminal = (id: string) => dev<TerminalSummary>(`/terminals/${id}`)
+
+/** Both phone sizes of one state of the page. */
+async function shoot(page: Page, name: string) {
+  await screenshot(page, `ble-${name}`)
+  await page.setViewportSize({ width: 320, height: 568 })
+  await screenshot(page, `ble-${name}-320`)
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+async function tapLinkCard(page: Page, times: number) {
+  for (let i = 0; i < times; i++) await blePage(page).locator('[data-test=link]').tap()
+}
+
+describe('Bluetooth control on the simulated radio', () => {
+  const phone = usePhone()
+  let tokens: Tokens
+
+  const makeDefault = async (terminalId: string) => {
+    const answer = await api('/service/device/set-default-device', {
+      body: { terminalId },
+      token: tokens.accessToken,
+    })
+    expect(answer.code).toBe(0)
+  }
+
+  beforeAll(async () => {
+    await dev('/reset', { data: true })
+    tokens = await loginAsDemo(phone.page)
+  })
+  afterAll(async () => {
+    await dev('/reset', { data: true })
+  })
+
+  it('controls the offline car over Bluetooth, and the console shows the same state once it is back', async () => {
+    const { page } = phone
+    await dev(`/terminals/${OFFLINE_CAR}/state`, { securityStatus: 0 })
+    await makeDefault(OFFLINE_CAR)
+    await page.goto('about:blank')
+    await page.goto(appUrl('/pages/index/index'))
+    await consolePage(page).getByRole('button', { name: '蓝牙连接' }).tap()
+    const view = blePage(page)
+    await view.getByText('蓝牙名称: NB-010033').waitFor()
+    await expect(view.getByText(/协议密码: \*+$/).count()).resolves.toBe(1)
+    await shoot(page, 'connecting')
+
+    await view.getByText('蓝牙已连接且鉴权成功').waitFor()
+    await expect.poll(() => view.locator('[data-test=status-rssi]').textContent()).toMatch(/^-\d+$/)
+    await expect(view.locator('[data-test=status-power]').textContent()).resolves.toBe('通电')
+    await view.locator('[data-test=security]', { hasText: '已关闭' }).waitFor()
+    await shoot(page, 'connected')
+
+    await view.getByRole('button', { name: '设防', exact: true }).tap()
+    await view.locator('[data-test=security]', { hasText: '已开启' }).waitFor()
+    await view.getByRole('button', { name: '断油', exact: true }).tap()
+    await view.locator('[data-test=relay]', { hasText: '已断开' }).waitFor()
+    expect((await terminal(OFFLINE_CAR)).state).toMatchObject({ securityStatus: 1, oilStatus: 1 })
+    await view.getByRole('button', { name: '开油', exact: true }).tap()
+    await view.locator('[data-test=relay]', { hasText: '已接通' }).waitFor()
+
+    // developer mode shows the frames and the results
+    await tapLinkCard(page, 5)
+    await view.getByText('开发者模式已开启').first().waitFor()
+    await view.getByRole('button', { name: '寻车', exact: true }).tap()
+    await view.locator('[data-test=log]').getByText('寻车成功').waitFor()
+
+    // the terminal loses its supply: its status push changes the card and is acknowledged
+    await dev(`/terminals/${OFFLINE_CAR}/state`, { externalPower: 0 })
+    await view.locator('[data-test=status-power]', { hasText: '断电' }).waitFor({ timeout: 10_000 })
+    await view
+      .locator('[data-test=log]')
+      .getByText(/发送->>> \(A4,\d{4},1\)|外电:断电/)
+      .first()
+      .waitFor()
+    await view.locator('[data-test=log]').scrollIntoViewIfNeeded()
+    await shoot(page, 'developer')
+
+    // back on the network, the service shows what was done over Bluetooth
+    await terminalEvent(OFFLINE_CAR, 'online')
+    await page.goBack()
+    const home = consolePage(page)
+    await home.locator('.control__indicator', { hasText: '已设防' }).waitFor({ timeout: 15_000 })
+    await terminalEvent(OFFLINE_CAR, 'offline')
+  })
+
+  it('recovers a wrong stored password through the device report', async () => {
+    const { page } = phone
+    await dev(`/terminals/${ONLINE_CAR}/ble`, { password: '975310' })
+    await makeDefault(ONLINE_CAR)
+    await page.goto('about:blank')
+    await page.goto(appUrl('/pages/device/ble/ble'))
+    const view = blePage(page)
+    await view.getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })
+    const record = await api<{ blePassword: string }>(`/service/device/get?terminalId=${ONLINE_CAR}`, {
+      token: tokens.accessToken,
+    })
+    expect(record.data.blePassword).toBe('975310')
+  })
+
+  it('ends a command cut off by the radio dropping in the log, with "重试" to connect again', async () => {
+    const { page } = phone
+    const view = blePage(page)
+    await tapLinkCard(page, 5)
+    await view.locator('[data-test=dev]').waitFor()
+    await dev(`/terminals/${ONLINE_CAR}/ble`, { dropNextWrite: true })
+    const armed = (await terminal(ONLINE_CAR)).state.securityStatus === 1
+    await view.getByRole('button', { name: armed ? '撤防' : '设防', exact: true }).tap()
+    await view.locator('[data-test=log]').getByText('防盗操作异常').waitFor()
+    await view.locator('[data-test=error]').getByText('蓝牙连接已断开').waitFor()
+    await view.getByText('蓝牙名称: NB-010017').waitFor()
+    await expect(view.getByRole('button', { name: '寻车', exact: true }).isDisabled()).resolves.toBe(true)
+    await shoot(page, 'link-lost')
+
+    await view.locator('[data-test=retry]').tap()
+    await view.getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })
+    await expect(view.locator('[data-test=error]').count()).resolves.toBe(0)
+  })
+})

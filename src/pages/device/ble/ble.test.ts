@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { BleError } from '@/platform'
+import { mountPage } from '@/platform/testing/mountPage'
+import { useDeviceStore } from '@/store/modules/device'
+import { readFrame, replaceBluetoothManagerForTest } from '@/utils/bluetooth'
+import type { BluetoothManager } from '@/utils/bluetooth'
+import { deviceApi, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
+import BlePage from './ble.vue'
+import { BACKGROUND_RELEASE_MS } from './useBleControl'
+
+vi.mock('@/api/device', async () => (await import('@/pages/index/testing')).deviceApi)
+vi.mock('@/api/member', async () => (await import('@/pages/index/testing')).memberApi)
+
+const CAR = '861230450010033'
+const OTHER_CAR = '861230450010017'
+const NAME = 'NB-010033'
+
+/** The simulated terminal: password `password`, controls answered with `controlReply`. */
+const terminal = { password: '246810', controlReply: '1', silent: false }
+
+function answer(frame: string): string[] {
+  const fields = readFrame(frame)
+  if (!fields || terminal.silent) return []
+  if (fields.command === 'A1')
+    return [`(A1,${fields.serial},${fields.payload === terminal.password ? '1' : '0'})`]
+  if (fields.command === 'A3') return [`(A3,${fields.serial},${terminal.controlReply})`]
+  return []
+}
+
+let link: BluetoothManager
+const radio = () => globalThis.testPlatform.ble
+const toasts = () => globalThis.testPlatform.toasts()
+
+async function openPage() {
+  const page = await mountPage(BlePage, { route: '/pages/device/ble/ble' })
+  return page
+}
+/** lets the page's timers run: the 1 s set-up pause, the 100 ms checks, the retries */
+const wait = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+const text = (page: Awaited<ReturnType<typeof openPage>>) => page.wrapper.text()
+const button = (page: Awaited<ReturnType<typeof openPage>>, label: string) =>
+  page.wrapper.findAll('button').find((b) => b.text() === label)!
+const log = (page: Awaited<ReturnType<typeof openPage>>) =>
+  page.wrapper.findAll('[data-test=log] li').map((li) => li.text().replace(/^\[[\d:]+\] /, ''))
+async function tapCard(page: Awaited<ReturnType<typeof openPage>>, times = 1) {
+  for (let i = 0; i < times; i++) await page.wrapper.find('[data-test=link]').trigger('click')
+}
+
+beforeEach(async () => {
+  useConsoleClock(new Date('2026-03-01T08:00:00Z').getTime())
+  server.reset()
+  vi.clearAllMocks()
+  Object.assign(terminal, { password: '246810', controlReply: '1', silent: false })
+  globalThis.testPlatform.storageMemory.set('ACCESS_TOKEN', JSON.stringify('access-token'))
+  globalThis.testPlatform.storageMemory.set('REFRESH_TOKEN', JSON.stringify('refresh-token'))
+  setActivePinia(createPinia())
+  server.devices = [
+    onlineRecord({ terminalId: CAR, connectStatus: 'offline', bleName: NAME, blePassword: '246810' }),
+    onlineRecord({ terminalId: OTHER_CAR, bleName: 'NB-010017', blePassword: '135790' }),
+  ]
+  await useDeviceStore().GetDeviceList()
+  link = replaceBluetoothManagerForTest()
+  radio().addDevice({ deviceId: `${NAME}#a`, name: NAME })
+  radio().addDevice({ deviceId: 'NB-010017#b', name: 'NB-010017' })
+  radio().answerWith(answer)
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the Bluetooth page', () => {
+  it('shows the name and the masked password, then connects and authenticates', async () => {
+    const page = await openPage()
+    expect(text(page)).toContain(`蓝牙名称: ${NAME}`)
+    expect(text(page)).toContain('协议密码: ******')
+    expect(text(page)).not.toContain('246810')
+    expect(globalThis.testPlatform.uiCalls[0]).toMatchObject({
+      kind: 'loading',
+      options: { title: '连接中' },
+    })
+    expect(button(page, '设防').attributes('disabled')).toBeDefined()
+    await wait(1500)
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    expect(toasts()).toContain('蓝牙连接成功')
+    expect(radio().writes).toEqual(['(A1,0001,246810)'])
+    expect(text(page)).toContain('蓝牙信号:-60')
+    await page.unload()
+  })
+
+  it('applies a status push, acknowledges it with its serial, and acknowledges a short one unchanged', async () => {
+    const page = await openPage()
+    await wait(1500)
+    radio().notify('(A4,0042,11011)')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=status-power]').text()).toBe('通电')
+    expect(page.wrapper.find('[data-test=status-ignition]').text()).toBe('熄火')
+    expect(page.wrapper.find('[data-test=status-positioning]').text()).toBe('定位')
+    expect(page.wrapper.find('[data-test=security]').text()).toBe('已开启')
+    expect(page.wrapper.find('[data-test=relay]').text()).toBe('已接通')
+    radio().notify('(A4,0043,10)')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=relay]').text()).toBe('已接通')
+    expect(radio().writes.slice(-2)).toEqual(['(A4,0042,1)', '(A4,0043,1)'])
+    await tapCard(page, 5)
+    expect(log(page)).toContain('外电:通电，设防:已设防，点火:熄火，定位:定位，油电:已接通')
+    await page.unload()
+  })
+
+  it.each([
+    ['撤防', '1', '1', '撤防成功', '已关闭'],
+    ['撤防', '1', '0', '防盗操作失败', '已开启'],
+    ['开油', '5', '1', '开油成功', '已接通'],
+    ['开油', '5', '0', '油电控制失败', '已断开'],
+    ['寻车', '3', '1', '寻车成功', null],
+    ['寻车', '3', '0', '寻车失败', null],
+  ])('"%s" sends A3 code %s; reply %s logs "%s"', async (label, code, reply, logged, indicator) => {
+    terminal.controlReply = reply
+    const page = await openPage()
+    await wait(1500)
+    await tapCard(page, 5)
+    await button(page, label).trigger('click')
+    await wait(10)
+    expect(radio().writes.at(-1)).toBe(`(A3,0002,${code})`)
+    expect(log(page)[0]).toBe(logged)
+    if (indicator) expect(text(page)).toContain(indicator)
+    await page.unload()
+  })
+
+  it('ends a command at once with "防盗操作异常" when the radio drops mid-command', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await tapCard(page, 5)
+    terminal.silent = true
+    await button(page, '撤防').trigger('click')
+    await flushPromises()
+    radio().dropLink()
+    await flushPromises()
+    expect(log(page)[0]).toBe('防盗操作异常')
+    expect(text(page)).toContain('蓝牙连接已断开')
+    expect(text(page)).toContain(`蓝牙名称: ${NAME}`)
+    expect(button(page, '设防').attributes('disabled')).toBeDefined()
+    await page.unload()
+  })
+
+  it('recovers a wrong stored password through the device report and a reload', async () => {
+    terminal.password = '975310'
+    server.replies['CXSZXX#'] = (terminalId) => {
+      server.device(terminalId)!.blePassword = '975310'
+      return 'LYKG=1;LYMM=123456'
+    }
+    const page = await openPage()
+    await wait(1500)
+    expect(deviceApi.passThrough).toHaveBeenCalledWith(
+      expect.objectContaining({ terminalId: CAR, cmd: 'CXSZXX#' }),
+    )
+    expect(radio().writes).toEqual(['(A1,0001,246810)', '(A1,0002,975310)'])
+    expect(text(page)).toContain('且鉴权成功')
+    await page.unload()
+  })
+
+  it('fails with the last reason after three retries, and "重试" starts again', async () => {
+    radio().removeDevices()
+    const page = await openPage()
+    await wait(4 * 11_000 + 3 * 2000)
+    const failure = '连接失败，已重试3次: 未找到蓝牙设备，请在设备附近重启APP'
+    expect(page.wrapper.find('[data-test=error]').text()).toContain(failure)
+    expect(toasts()).toContain(failure)
+    const loadings = globalThis.testPlatform.uiCalls.flatMap((c) =>
+      c.kind === 'loading' ? [c.options.title] : [],
+    )
+    expect(loadings).toEqual(['连接中', '连接中(1/3)', '连接中(2/3)', '连接中(3/3)'])
+    radio().addDevice({ deviceId: `${NAME}#a`, name: NAME })
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await wait(1500)
+    expect(page.wrapper.find('[data-test=error]').exists()).toBe(false)
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    await page.unload()
+  })
+
+  it('tells a radio refusal that waiting cannot cure at once, without retries', async () => {
+    radio().failNext(
+      'startDiscovery',
+      new BleError('请点击“重试”，在弹出的列表中选择您的车辆', 'needs-gesture'),
+    )
+    const page = await openPage()
+    await wait(10)
+    expect(page.wrapper.find('[data-test=error]').text()).toContain(
+      '请点击“重试”，在弹出的列表中选择您的车辆',
+    )
+    expect(
+      radio()
+        .ops()
+        .filter((op) => op === 'startDiscovery'),
+    ).toHaveLength(1)
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await wait(1500)
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    await page.unload()
+  })
+
+  it('gives up authentication after four refused attempts with "设备鉴权失败"', async () => {
+    terminal.password = 'never'
+    server.replies['CXSZXX#'] = 'LYKG=1'
+    const page = await openPage()
+    await wait(1000 + 4 * 500 + 3 * 1000)
+    expect(page.wrapper.find('[data-test=error]').text()).toContain('鉴权失败，已重试3次: 设备鉴权失败')
+    expect(text(page)).toContain('蓝牙已连接(待鉴权)')
+    await page.unload()
+  })
+
+  it('switches developer mode on with five taps and off with three; unfinished taps are forgotten', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await tapCard(page, 4)
+    expect(toasts()).toContain('还需点击1次开启开发者模式')
+    await wait(5001)
+    await tapCard(page, 1)
+    expect(page.wrapper.find('[data-test=dev]').exists()).toBe(false)
+    await wait(5001)
+    await tapCard(page, 5)
+    expect(toasts().at(-1)).toBe('开发者模式已开启')
+    expect(text(page)).toContain('开发者模式已开启')
+    await wait(60_000)
+    await tapCard(page, 3)
+    expect(toasts().at(-1)).toBe('开发者模式已关闭')
+    expect(page.wrapper.find('[data-test=dev]').exists()).toBe(false)
+    await page.unload()
+  })
+
+  it('sends the console text byte for byte and reports a text without a serial', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await tapCard(page, 5)
+    const input = page.wrapper.find('[data-test=send-text]')
+    await input.setValue('(A3,0077,3)')
+    await page.wrapper.find('[data-test=send]').trigger('click')
+    await wait(10)
+    expect(radio().writes.at(-1)).toBe('(A3,0077,3)')
+    expect(log(page)).toContain('已发送：(A3,0077,3)')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    await input.setValue('hello')
+    await page.wrapper.find('[data-test=send]').trigger('click')
+    await wait(10)
+    expect(radio().writes.at(-1)).toBe('hello')
+    expect(toasts().at(-1)).toBe('发送失败')
+    await page.unload()
+  })
+
+  it('reuses the link on show, and on another current device connects to that one', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await page.hide()
+    const scans = () =>
+      radio()
+        .ops()
+        .filter((op) => op === 'startDiscovery').length
+    await page.show()
+    expect(scans()).toBe(1)
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    useDeviceStore().SET_CURRENT_DEVICE_ID(OTHER_CAR)
+    terminal.password = '135790'
+    await page.hide()
+    await page.show()
+    await wait(1500)
+    expect(radio().calls.find((c) => c.op === 'disconnect')?.args).toEqual([`${NAME}#a`])
+    expect(link.connectedDeviceId).toBe('NB-010017#b')
+    expect(radio().writes.at(-1)).toBe('(A1,0002,135790)')
+    await page.unload()
+  })
+
+  it('lets the link go when the page closes and after a while in the background', async () => {
+    const page = await openPage()
+    await wait(1500)
+    globalThis.testPlatform.app.setState('background')
+    await wait(BACKGROUND_RELEASE_MS - 1000)
+    expect(link.connectedDeviceId).not.toBeNull()
+    await wait(1000)
+    expect(link.connectedDeviceId).toBeNull()
+    globalThis.testPlatform.app.setState('foreground')
+    await wait(1500)
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    await page.unload()
+    expect(link.connectedDeviceId).toBeNull()
+    expect(radio().state().connected).toBeNull()
+  })
+})

@@ -1,0 +1,431 @@
+import { onBeforeUnmount, reactive } from 'vue'
+import { BleError, lifecycle, nav, onHide, onShow, onUnload, ui } from '@/platform'
+import { usePageInterval, usePageTimeout } from '@/composables/pageTimers'
+import { useDeviceStore } from '@/store/modules/device'
+import { useUserStore } from '@/store/modules/user'
+import { sendPassThrough } from '@/utils/command'
+import { describeFailure } from '@/utils/request/failure'
+import { bluetoothManager as link } from '@/utils/bluetooth'
+import { BLE_NAME_PREFIX, maskFramesIn, statusAck } from '@/utils/bluetooth/frames'
+import { CONTROLS, devModeTap, readReceived, timeOfDay, type ControlName } from './bleTexts'
+
+const MAX_RETRIES = 3
+const CONNECT_PAUSE_MS = 2000
+const AUTH_PAUSE_MS = 1000
+const AUTH_LIMIT_MS = 10_000
+const LOADING_LIMIT_MS = 30_000
+const RSSI_INTERVAL_MS = 5000
+const DEV_TAP_MEMORY_MS = 5000
+/** How long the link outlives the app going to the background: a glance at a message keeps it. */
+export const BACKGROUND_RELEASE_MS = 30_000
+
+export const LINK_LOST_TEXT = '蓝牙连接已断开'
+export const NO_BLE_NAME_TEXT = '该设备没有蓝牙信息，无法蓝牙连接'
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || ''
+
+// A radio refusing for a reason that waiting cannot cure (no Bluetooth, no tap for the chooser, the
+// chooser dismissed) is told at once instead of after three pointless retries.
+const retryable = (error: unknown) =>
+  !(error instanceof BleError && ['unavailable', 'needs-gesture', 'cancelled'].includes(error.code))
+
+class Cancelled extends Error {}
+
+/**
+ * The Bluetooth page's state and behaviour over the app's one link: the connection run with its
+ * retries and authentication fallback, status pushes and their acknowledgement, the controls,
+ * developer mode and its console. The state object outlives the page while the link's hooks point at it.
+ */
+export function useBleControl() {
+  const device = useDeviceStore()
+  const user = useUserStore()
+  const state = reactive({
+    isConnected: false,
+    authenticated: false,
+    securityStatus: 1 as 0 | 1,
+    relayConnected: false,
+    externalPowerStatus: '',
+    ignitionStatus: '',
+    positioningStatus: '',
+    errorMessage: '',
+    receivedMessages: [] as { time: string; content: string }[],
+    sendData: '',
+    devModeClickCount: 0,
+    devModeEnabled: false,
+    connectionRetryCount: 0,
+    authRetryCount: 0,
+    rssi: '--' as number | string,
+    running: false,
+    busy: null as ControlName | null,
+  })
+
+  let visible = false
+  let closed = false
+  // true while the page itself closes the link: its status hook then reports no loss
+  let closing = false
+  let releasedInBackground = false
+  let run = 0
+
+  const updateStatus = (content: string) => {
+    state.receivedMessages.unshift({ time: timeOfDay(new Date()), content })
+  }
+
+  // --- timers: all of them the page's own, so none outlives it
+  const rssiPoll = usePageInterval(() => void readRssi(), RSSI_INTERVAL_MS)
+  const readRssi = async () => {
+    await link.updateRSSI()
+    state.rssi = link.rssi
+  }
+  const startRssiPoll = () => {
+    if (!visible || closed) return
+    void readRssi()
+    rssiPoll.start()
+  }
+
+  let authReject: ((error: Error) => void) | null = null
+  const authTimeout = usePageTimeout(() => authReject?.(new Error('鉴权超时(10秒)')), AUTH_LIMIT_MS, {
+    stopOnHide: false,
+  })
+
+  let pauseMs = 0
+  let wake: (() => void) | null = null
+  const pauseTimer = usePageTimeout(
+    () => wakeUp(),
+    () => pauseMs,
+    { stopOnHide: false },
+  )
+  const wakeUp = () => {
+    const w = wake
+    wake = null
+    w?.()
+  }
+  const pause = (ms: number, ticket: number) =>
+    new Promise<void>((resolve, reject) => {
+      pauseMs = ms
+      wake = () => (ticket === run && !closed ? resolve() : reject(new Cancelled()))
+      pauseTimer.start()
+    })
+  const still = (ticket: number) => {
+    if (ticket !== run || closed) throw new Cancelled()
+  }
+
+  const tapMemory: number[] = []
+  const forgetTap = usePageTimeout(
+    () => {
+      tapMemory.shift()
+      if (!state.devModeEnabled) state.devModeClickCount = 0
+      if (tapMemory.length) forgetTap.start()
+    },
+    () => Math.max(0, (tapMemory[0] ?? Date.now()) - Date.now()),
+    { stopOnHide: false },
+  )
+
+  const backgroundRelease = usePageTimeout(
+    () => {
+      if (!link.connectedDeviceId && !state.running) return
+      releasedInBackground = true
+      void release()
+    },
+    BACKGROUND_RELEASE_MS,
+    { stopOnHide: false },
+  )
+
+  // --- the link's hooks: installed now, replaced by the next page instance
+  link.onSendLog = (frame) => updateStatus(`发送->>> ${frame}`)
+  link.onReceiveLog = (text) => updateStatus(`接收<<<- ${maskFramesIn(text)}`)
+  link.onDataReceived = (text) => {
+    for (const frame of readReceived(text)) {
+      if (frame.kind === 'other') {
+        updateStatus(frame.frame)
+        continue
+      }
+      if (frame.view) {
+        state.externalPowerStatus = frame.view.externalPowerStatus
+        state.securityStatus = frame.view.securityStatus
+        state.ignitionStatus = frame.view.ignitionStatus
+        state.positioningStatus = frame.view.positioningStatus
+        state.relayConnected = frame.view.relayConnected
+        updateStatus(frame.view.logLine)
+      }
+      link
+        .sendMessage(statusAck(frame.serial))
+        .catch((error) => console.warn('[ble] acknowledgement failed:', messageOf(error)))
+    }
+  }
+  link.onStatusChanged = (connected) => {
+    state.isConnected = connected
+    if (connected) {
+      // a connection made after the page let go of the link is not kept
+      if (closed || releasedInBackground) {
+        void release()
+        return
+      }
+      ui.hideLoading()
+      ui.showToast({ title: '蓝牙连接成功' })
+      startRssiPoll()
+      return
+    }
+    state.authenticated = false
+    state.rssi = '--'
+    rssiPoll.stop()
+    if (closing || closed) return
+    if (state.running) {
+      // a run whose link went away cannot finish: it ends now rather than after its retries
+      run++
+      wakeUp()
+      authReject?.(new Cancelled())
+      state.running = false
+      ui.hideLoading()
+      ui.showToast({ title: LINK_LOST_TEXT, icon: 'none' })
+    }
+    state.errorMessage = LINK_LOST_TEXT
+  }
+  link.onRSSIUpdate = (rssi) => {
+    state.rssi = rssi
+  }
+
+  async function release(): Promise<void> {
+    run++
+    wakeUp()
+    authReject?.(new Cancelled())
+    closing = true
+    try {
+      await link.disconnect()
+    } catch (error) {
+      console.warn('[ble] releasing the link failed:', messageOf(error))
+    } finally {
+      closing = false
+    }
+    state.isConnected = false
+    state.authenticated = false
+  }
+
+  // --- the connection run
+  async function connectWithRetry(ticket: number, bleName: string): Promise<void> {
+    let last: unknown
+    for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
+      if (attempt > 0) {
+        ui.showLoading({ title: `连接中(${attempt}/${MAX_RETRIES})`, mask: true, timeout: LOADING_LIMIT_MS })
+        updateStatus(`第${attempt}次重试连接...`)
+      }
+      try {
+        await link.ensureConnected(bleName)
+        still(ticket)
+        updateStatus('蓝牙连接成功')
+        return
+      } catch (error) {
+        if (error instanceof Cancelled) throw error
+        still(ticket)
+        last = error
+        state.connectionRetryCount = attempt + 1
+        if (!retryable(error)) throw error
+        if (attempt < MAX_RETRIES) {
+          updateStatus(`连接失败，准备第${attempt + 1}次重试...`)
+          await pause(CONNECT_PAUSE_MS, ticket)
+        }
+      }
+    }
+    throw new Error(`连接失败，已重试${MAX_RETRIES}次: ${messageOf(last) || '未知错误'}`)
+  }
+
+  async function performAuthentication(): Promise<void> {
+    let accepted = await link.authenticate(device.currentDevice.blePassword ?? '')
+    if (!accepted) {
+      // The stored password may be out of date: have the device report its settings, reload, try again.
+      await sendPassThrough('CXSZXX#')
+      await device.GetDeviceList()
+      accepted = await link.authenticate(device.currentDevice.blePassword ?? '')
+    }
+    state.authenticated = accepted
+    if (!accepted) throw new Error('设备鉴权失败')
+  }
+
+  async function authenticateWithTimeout(ticket: number): Promise<void> {
+    let last: unknown
+    for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
+      if (attempt > 0) updateStatus(`第${attempt}次重试鉴权...`)
+      try {
+        await new Promise<void>((resolve, reject) => {
+          authReject = reject
+          authTimeout.start()
+          // a timed-out attempt runs on: its late effects still count, its late failure does not
+          performAuthentication().then(resolve, (error) => {
+            if (authReject === reject) reject(error)
+            else console.warn('[ble] an abandoned authentication failed:', describeFailure(error))
+          })
+        })
+        authTimeout.stop()
+        authReject = null
+        still(ticket)
+        updateStatus('鉴权成功')
+        return
+      } catch (error) {
+        authTimeout.stop()
+        authReject = null
+        if (error instanceof Cancelled) throw error
+        still(ticket)
+        last = error
+        state.authRetryCount = attempt + 1
+        if (attempt < MAX_RETRIES) {
+          updateStatus(`鉴权失败: ${messageOf(error) || '未知错误'}，准备第${attempt + 1}次重试...`)
+          await pause(AUTH_PAUSE_MS, ticket)
+        }
+      }
+    }
+    throw new Error(`鉴权失败，已重试${MAX_RETRIES}次: ${messageOf(last) || '未知错误'}`)
+  }
+
+  async function connectBluetooth(): Promise<void> {
+    if (state.running || closed) return
+    const ticket = ++run
+    state.running = true
+    releasedInBackground = false
+    ui.showLoading({ title: '连接中', mask: true, timeout: LOADING_LIMIT_MS })
+    try {
+      const bleName = device.currentDevice.bleName
+      if (!bleName) throw new Error(NO_BLE_NAME_TEXT)
+      await connectWithRetry(ticket, bleName)
+      await authenticateWithTimeout(ticket)
+      state.isConnected = true
+      state.errorMessage = ''
+      state.connectionRetryCount = 0
+      state.authRetryCount = 0
+    } catch (error) {
+      if (error instanceof Cancelled) {
+        if (closed) ui.hideLoading()
+        return
+      }
+      console.warn('[ble] connection run failed:', messageOf(error) || describeFailure(error))
+      ui.hideLoading()
+      state.errorMessage = messageOf(error) || '蓝牙连接失败'
+      ui.showToast({ title: state.errorMessage, icon: 'none' })
+    } finally {
+      if (ticket === run) state.running = false
+    }
+  }
+
+  function retryConnection(): void {
+    state.errorMessage = ''
+    state.connectionRetryCount = 0
+    state.authRetryCount = 0
+    authTimeout.stop()
+    authReject?.(new Error('鉴权超时(10秒)'))
+    if (state.running) {
+      // the tap starts a run of its own: the one under way gives up
+      run++
+      wakeUp()
+      state.running = false
+    }
+    void connectBluetooth()
+  }
+
+  // --- controls and the developer console
+  async function control(name: ControlName): Promise<void> {
+    if (state.busy) return
+    const texts = CONTROLS[name]
+    state.busy = name
+    try {
+      const reply = await link.sendRequest('A3', texts.code)
+      if (reply === '1') {
+        if (name === 'arm') state.securityStatus = 1
+        if (name === 'disarm') state.securityStatus = 0
+        if (name === 'restoreRelay') state.relayConnected = true
+        if (name === 'cutRelay') state.relayConnected = false
+        updateStatus(texts.done)
+      } else updateStatus(texts.failed)
+    } catch (error) {
+      console.warn(`[ble] control ${name} failed:`, messageOf(error))
+      updateStatus(texts.error)
+    } finally {
+      state.busy = null
+    }
+  }
+
+  function activateDevMode(): void {
+    const next = devModeTap(state.devModeClickCount, state.devModeEnabled)
+    state.devModeClickCount = next.count
+    state.devModeEnabled = next.enabled
+    if (next.toast) ui.showToast(next.toast)
+    tapMemory.push(Date.now() + DEV_TAP_MEMORY_MS)
+    if (!forgetTap.running) forgetTap.start()
+  }
+
+  async function sendMessage(): Promise<void> {
+    const text = state.sendData
+    if (!text) return
+    try {
+      await link.sendMessage(text, true)
+      updateStatus(`已发送：${maskFramesIn(text)}`)
+      state.sendData = ''
+    } catch (error) {
+      console.warn('[ble] sending the text failed:', messageOf(error))
+      ui.showToast({ title: '发送失败', icon: 'none' })
+    }
+  }
+
+  // --- page lifecycle
+  onShow(async () => {
+    if (!user.hasLogin) {
+      void nav.reLaunch({ url: '/pages/login/mobile' })
+      return
+    }
+    visible = true
+    backgroundRelease.stop()
+    // opened straight from an address, before any page loaded the member's devices
+    if (!device.currentDevice.terminalId) {
+      await device
+        .GetDeviceList()
+        .catch((error) => console.warn('[ble] loading the devices failed:', describeFailure(error)))
+      if (!visible || closed) return
+    }
+    const bleName = device.currentDevice.bleName
+    if (link.connectedDeviceId && bleName) {
+      if (!link.connectedDeviceId.includes(bleName.replace(BLE_NAME_PREFIX, ''))) {
+        // another device became current: the link to the old one goes, the new one is connected
+        closing = true
+        try {
+          await link.disconnect()
+          state.isConnected = false
+          state.authenticated = false
+          closing = false
+          void connectBluetooth()
+        } catch (error) {
+          closing = false
+          console.warn('[ble] disconnecting the old device failed:', messageOf(error))
+          state.errorMessage = '设备切换失败，请重试'
+        }
+      } else {
+        state.isConnected = true
+        state.authenticated = link.authenticated
+        startRssiPoll()
+      }
+    } else if (!state.isConnected) {
+      void connectBluetooth()
+    }
+    if (link.connectedDeviceId) startRssiPoll()
+  })
+  onHide(() => {
+    visible = false
+  })
+  onUnload(() => {
+    visible = false
+    closed = true
+    void release()
+  })
+
+  const stopWatching = lifecycle.onStateChange((appState) => {
+    if (closed) return
+    if (appState === 'background') {
+      backgroundRelease.start()
+      return
+    }
+    backgroundRelease.stop()
+    if (releasedInBackground && visible) {
+      releasedInBackground = false
+      void connectBluetooth()
+    }
+  })
+  onBeforeUnmount(stopWatching)
+
+  return { state, control, activateDevMode, sendMessage, retryConnection, link }
+}
