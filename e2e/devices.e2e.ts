@@ -78,6 +78,9 @@ describe('device management', () => {
     expect(await bind.locator('[data-test="terminal-id"] input').count()).toBe(0)
     await bind.getByPlaceholder('请填写手机号').fill(mobile)
     await screenshot(page, 'device-bind-link-cold-start')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await screenshot(page, 'device-bind-320')
+    await page.setViewportSize({ width: 390, height: 844 })
     await bind.getByText('获取验证码').tap()
     await passCaptcha(page)
     await toast(page, '验证码已发送').waitFor()
@@ -101,12 +104,21 @@ describe('device management', () => {
       await bind.getByRole('button', { name: '扫码绑定' }).tap()
       const scanner = page.locator('[data-test="qr-scanner"]')
       await scanner.waitFor()
+      await scanner.getByText('将二维码放入框内，即可自动扫描').waitFor()
       const chooser = page.waitForEvent('filechooser')
       await scanner.getByRole('button', { name: '相册' }).tap()
       const png = await QRCode.toBuffer(text, { width: 360, margin: 4 })
       await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png })
       await scanner.waitFor({ state: 'detached' })
     }
+
+    await bind.getByRole('button', { name: '扫码绑定' }).tap()
+    const scanner = page.locator('[data-test="qr-scanner"]')
+    // no camera is granted here: the scanner says so and offers a picture instead
+    await scanner.getByText('无法使用相机，请从相册选择二维码图片').waitFor()
+    await screenshot(page, 'device-scanner')
+    await scanner.getByRole('button', { name: '取消' }).tap()
+    await scanner.waitFor({ state: 'detached' })
 
     await scanPicture(bindLink(SPARE[1].terminalId, SPARE[1].secretKey, 'evil.example.com'))
     await toast(page, '二维码格式不正确').waitFor()
@@ -223,9 +235,9 @@ describe('device management', () => {
     const { page } = phone
     const tokens = await loginAsDemo(page, DEMO, '/pages/device/description/description')
     const details = view(page, '/pages/device/description/description')
-    await details.getByText('终端ID').waitFor()
-    const id = (await details.locator('[data-test="terminal-id"]').textContent())?.trim() ?? ''
-    expect(id).not.toBe('')
+    const idCell = details.locator('[data-test="terminal-id"]')
+    await expect.poll(async () => (await idCell.textContent())?.trim()).toMatch(/^\d{15}$/)
+    const id = ((await idCell.textContent()) ?? '').trim()
     await details.locator('[data-test="alias-edit"]').tap()
     await details.getByPlaceholder('请输入设备别名').fill('我的测试车')
     await details.getByRole('button', { name: '保存' }).tap()
@@ -239,5 +251,28 @@ describe('device management', () => {
       token: tokens.accessToken,
     })
     expect(record.data.vehicleNumber).toBe('我的测试车')
+  })
+
+  it('keeps authorised accounts and share links while the page is open', async () => {
+    const { page } = phone
+    await loginAsDemo(page, DEMO, '/pages/device/share/share')
+    const share = view(page, '/pages/device/share/share')
+    await share.getByRole('button', { name: '新增授权账户' }).tap()
+    const popup = shown(page, 'account-popup')
+    await popup.getByPlaceholder('请输入手机号码').fill('13912345678')
+    await screenshot(page, 'device-share-add')
+    await popup.getByRole('button', { name: '确认' }).tap()
+    await share.getByRole('cell', { name: '13912345678' }).waitFor()
+    await screenshot(page, 'device-share-accounts')
+    await share.getByRole('tab', { name: '链接分享' }).tap()
+    await share.getByRole('button', { name: '新增共享链接' }).tap()
+    await shown(page, 'link-popup').getByRole('button', { name: '确认' }).tap()
+    await share.locator('[data-test="link-row"]').waitFor()
+    await page.setViewportSize({ width: 320, height: 568 })
+    await screenshot(page, 'device-share-links-320')
+    await share.getByRole('tab', { name: '账号授权' }).tap()
+    await screenshot(page, 'device-share-accounts-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await share.getByRole('cell', { name: '13912345678' }).waitFor()
   })
 })
