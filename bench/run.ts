@@ -2,12 +2,14 @@
  * Benchmarks: figures printed as ratios against a named baseline measured in the same run.
  * Needs a build (`npm run build`) and Chromium. Nothing here asserts; it measures.
  */
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhone } from '../e2e/browser'
 import { createSimulator } from '../simulator/app'
 import { measureBundle } from './bundleSize'
+import { buildMapBench, mapBench } from './mapBench'
+import { playbackBench, trackBench } from './tracks'
 import { loginStorm } from './loginStorm'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
@@ -108,6 +110,7 @@ async function consoleHeap(browser: Browser, base: string) {
 }
 
 async function main() {
+  trackBench()
   if (!existsSync(`${DIST}/index.html`)) throw new Error('no build: run `npm run build` first')
 
   const bundle = measureBundle(DIST)
@@ -137,6 +140,7 @@ async function main() {
     console.log(
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
     )
+    await playbackBench(browser, base, DEMO)
     const memory = await consoleHeap(browser, base)
     console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)
     console.log(`  baseline: after 10 cycles ${kb(memory.settled)}`)
@@ -149,6 +153,30 @@ async function main() {
   }
   console.log('Login storm beside device reads (loopback, in-memory simulator)')
   for (const line of await loginStorm()) console.log(`  ${line}`)
+
+  // The live map's view, on a build of its own bench page served with the simulator's tiles.
+  const mapDist = await buildMapBench()
+  const mapSim = await createSimulator({ port: 0, dbPath: ':memory:', staticDir: mapDist, logSink: () => {} })
+  const mapBrowser = await launchBrowser()
+  try {
+    const map = await mapBench(mapBrowser, await mapSim.listen())
+    console.log('Live map view, six cars and the phone (medians; main-thread time per change)')
+    console.log(`  baseline: an idle frame   ${map.idleMs.toFixed(1)} ms`)
+    console.log(
+      `  refresh (new markers)     ${map.refreshMs.toFixed(1)} ms  = ${(map.refreshMs / map.idleMs).toFixed(2)} × idle`,
+    )
+    console.log(`  heap after 10 refreshes   ${kb(map.heapAfter10)}`)
+    console.log(
+      `  after 1,000 refreshes     ${kb(map.heapAfter1000)}  = ${(map.heapAfter1000 / map.heapAfter10).toFixed(2)} × after 10`,
+    )
+    console.log(
+      `  ${map.trackPoints.toLocaleString('en')}-point track: drawn in ${map.trackDrawMs.toFixed(0)} ms, pan frame ${map.trackPanMs.toFixed(1)} ms = ${(map.trackPanMs / map.idleMs).toFixed(2)} × idle`,
+    )
+  } finally {
+    await mapBrowser.close()
+    await mapSim.close()
+    rmSync(mapDist, { recursive: true, force: true })
+  }
 }
 
 main().catch((error) => {

@@ -20,6 +20,7 @@ import { FaultInjector } from './faults'
 import { AREAS } from './routes/index'
 import { registerDev } from './dev'
 import { registerWeb } from './web'
+import { registerTiles } from './tiles/routes'
 import { API_PREFIX_PATH } from './paths'
 import { servicesOf } from './terminals/service'
 import { seedFleet } from './terminals/seed'
@@ -171,6 +172,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   })
 
   registerDev(app, { ctx, faults, captcha, reseed: () => reseed() })
+  registerTiles(app)
   await registerWeb(app, ctx, captcha)
 
   function reseed() {

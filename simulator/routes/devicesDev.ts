@@ -15,6 +15,7 @@ import {
   type TerminalState,
 } from '../terminals/terminal'
 import { payOrder } from './charge'
+import { registerTrackDev } from './tracksDev'
 
 const num = (v: unknown, name: string, min: number, max: number): number => {
   const n = Number(v)
@@ -41,6 +42,7 @@ export function registerDevRoutes(root: FastifyInstance, ctx: SimContext): void 
 
 function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   const { fleet, push } = servicesOf(ctx)
+  registerTrackDev(app, ctx)
 
   const summary = (terminalId: string) => {
     const s = fleet.terminals.get(terminalId)

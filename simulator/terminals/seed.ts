@@ -3,6 +3,7 @@ import type { AlarmKind } from './alarms'
 import { executeCommand } from './commands'
 import type { Fleet } from './fleet'
 import { COMMUTER_DAY, liveThrough, type TripPlan } from './history'
+import { roughen } from './longTrack'
 import { getRoad } from './roads'
 import { createTerminal, startTrip, type TerminalState } from './terminal'
 
@@ -237,7 +238,7 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
     if (d.signal) [s.cellularSignalStrength, s.gnssCount] = d.signal
     d.finish?.(s, now)
     fleet.terminals.save(s)
-    fleet.terminals.storeSamples(d.terminalId, samples)
+    fleet.terminals.storeSamples(d.terminalId, roughen(samples, Number(d.terminalId.slice(-6))))
     insertDevice(ctx, d, {
       expiration: d.expirationIn === null ? null : now + d.expirationIn,
       balance: d.balance,

@@ -40,6 +40,11 @@ export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const scan = forward('scan')
+export const location = forward('location')
+export const openLocation = forward('openLocation')
+
+export const background = forward('background')
+export const files = forward('files')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')

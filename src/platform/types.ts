@@ -52,6 +52,15 @@ import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
 
+export type * from './location/types'
+export type * from './openLocation/types'
+import type { LocationFacility } from './location/types'
+import type { OpenLocationFacility } from './openLocation/types'
+export type * from './background/types'
+import type { BackgroundFacility } from './background/types'
+export type * from './files/types'
+import type { FilesFacility } from './files/types'
+
 export interface Platform {
   ui: UiFacility
   storage: StorageFacility
@@ -67,6 +76,10 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   scan: ScanFacility
+  location: LocationFacility
+  openLocation: OpenLocationFacility
+  background: BackgroundFacility
+  files: FilesFacility
   ble: BleFacility
   clipboard: ClipboardFacility
 }

@@ -12,6 +12,10 @@ import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserScan } from '../scan/browser'
+import { createBrowserLocation } from '../location/browser'
+import { createBrowserOpenLocation } from '../openLocation/browser'
+import { createBrowserBackground } from '../background/browser'
+import { createBrowserFiles } from '../files/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
 
@@ -32,6 +36,10 @@ export function createBrowserPlatform(): Platform {
     lifecycle: createBrowserLifecycle(),
     wechat: createBrowserWeChat(),
     scan: createBrowserScan(),
+    location: createBrowserLocation(),
+    openLocation: createBrowserOpenLocation(),
+    background: createBrowserBackground(),
+    files: createBrowserFiles(),
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
   }

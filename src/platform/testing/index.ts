@@ -13,6 +13,10 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestScan } from '../scan/testing'
+import { createTestLocation } from '../location/testing'
+import { createTestOpenLocation } from '../openLocation/testing'
+import { createTestBackground } from '../background/testing'
+import { createTestFiles } from '../files/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
 
@@ -38,6 +42,9 @@ export function createTestPlatform() {
   const app = createTestApp()
   const wechat = createTestWeChat()
   const scan = createTestScan()
+  const phoneLocation = createTestLocation()
+  const openedLocations = createTestOpenLocation()
+  const savedFiles = createTestFiles()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
 
@@ -56,6 +63,10 @@ export function createTestPlatform() {
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
     scan: scan.facility,
+    location: phoneLocation.facility,
+    openLocation: openedLocations.facility,
+    background: createTestBackground(),
+    files: savedFiles.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
   }
@@ -74,6 +85,11 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the phone's position (denied until `location.set`) and the points opened for navigation */
+    location: phoneLocation,
+    openedLocations: openedLocations.opened,
+    /** files the app handed to the user (share or download) */
+    savedFiles: savedFiles.saved,
     /** the radio: devices in range, written frames, notifications and link losses on demand */
     ble,
     /** what the app put on the clipboard */

@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { dev, loginAsDemo, screenshot, usePhone } from './harness'
+
+const CAR = '861230450010017'
+const DAY_MS = 86_400_000
+const CST_MS = 8 * 3600_000
+
+/** Local (CST) midnight of yesterday, in the simulator's time. */
+async function yesterdayMidnight(): Promise<number> {
+  const { now } = await dev<{ now: number }>('/clock', undefined, 'GET')
+  return Math.floor((now + CST_MS) / DAY_MS) * DAY_MS - CST_MS - DAY_MS
+}
+
+/** Taps a horizontal control at a fraction of its width. */
+async function tapAt(page: Page, target: Locator, fraction: number) {
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2)
+}
+
+/** Drags a slider's thumb with a finger to a fraction of the slider's width (past an end clamps). */
+async function dragSlider(page: Page, slider: Locator, fraction: number) {
+  const thumb = (await slider.locator('[role="slider"]').boundingBox())!
+  const bar = (await slider.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = thumb.y + thumb.height / 2
+  const from = thumb.x + thumb.width / 2
+  const to = bar.x + bar.width * fraction
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
+  await touch('touchEnd', to)
+  await cdp.detach()
+}
+
+const clockOf = async (page: Page, test: string) =>
+  (await page.locator(`[data-test="${test}"]`).innerText()).split('/')[0]
+const seconds = (clock: string) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0)
+
+describe('replaying a track', () => {
+  const phone = usePhone()
+  afterAll(() => dev('/reset', { data: true }))
+
+  it("replays yesterday's track at 10×, opens a stay, scrubs on the speed timeline and exports GPX", async () => {
+    const { page } = phone
+    // yesterday holds a long day of fixes a second apart, stays between the trips
+    const midnight = await yesterdayMidnight()
+    await dev(`/terminals/${CAR}/track`, { samples: 40_000, until: midnight + 23 * 3600_000 })
+    // the owner's way there: the console, the map tab, its playback button
+    await loginAsDemo(page)
+    await page.getByText('防盗状态').first().waitFor()
+    await page.getByText('地图', { exact: true }).tap()
+    await page.getByText('轨迹回放', { exact: true }).first().tap()
+    await page.waitForURL(/enhanced-trace/)
+    await page.getByText('昨天', { exact: true }).tap()
+    await page.getByText('查询轨迹').tap()
+    await page.getByText('轨迹加载成功').waitFor()
+    await page
+      .locator('[data-test="summary"]')
+      .getByText(/^总距离: \d+\.\d\dkm$/)
+      .waitFor()
+    await page.locator('[data-test="map-marker"][data-marker-id="100"]').first().waitFor()
+    await screenshot(page, 'tracks-queried')
+
+    // the whole day is in view: the stays sit close together, and the one on top takes the tap
+    await page.locator('[data-test="map-marker"][data-marker-id="100"]').tap()
+    const dialog = page.locator('[data-test="stay-dialog"]')
+    await dialog.getByText(/^停留点 \d+$/).waitFor()
+    await expect.poll(() => dialog.innerText()).toMatch(/停留时长:\s*\d+(小时|分钟)/)
+    await screenshot(page, 'tracks-stay')
+    await dialog.getByText('×').tap()
+    await dialog.waitFor({ state: 'detached' })
+
+    await dragSlider(page, page.locator('.speed__slider'), 1.2)
+    await expect.poll(() => page.locator('[data-test="speed-value"]').innerText()).toBe('10x')
+    const before = seconds(await clockOf(page, 'time-display'))
+    await page.locator('[data-test="play"]').tap()
+    // 300 points a second: a few seconds of playing cover a good part of an hour
+    await expect
+      .poll(async () => seconds(await clockOf(page, 'time-display')) - before, { timeout: 10_000 })
+      .toBeGreaterThan(300)
+    await screenshot(page, 'tracks-playing')
+    await page.locator('[data-test="play"]').tap()
+    expect(await page.locator('[data-test="play"]').getAttribute('aria-label')).toBe('播放')
+
+    const chart = page.locator('[data-test="speed-timeline"] [role="slider"]')
+    await chart.scrollIntoViewIfNeeded()
+    await tapAt(page, chart, 0.75)
+    const scrubbed = Number(await chart.getAttribute('aria-valuenow'))
+    const last = Number(await chart.getAttribute('aria-valuemax'))
+    expect(scrubbed / last).toBeGreaterThan(0.4)
+    await screenshot(page, 'tracks-scrubbed')
+
+    const download = page.waitForEvent('download')
+    await page.locator('[data-test="export-gpx"]').tap()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^轨迹_.+\.gpx$/)
+    const text = readFileSync((await file.path())!, 'utf8')
+    const parsed = await page.evaluate((xml) => {
+      const doc = new DOMParser().parseFromString(xml, 'application/xml')
+      return {
+        error: doc.getElementsByTagName('parsererror').length,
+        points: doc.getElementsByTagName('trkpt').length,
+      }
+    }, text)
+    expect(parsed.error).toBe(0)
+    expect(parsed.points).toBe(last + 1)
+    // map tiles outside the demo area are missing; nothing else may fail
+    expect(phone.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
+  })
+
+  it('the simple page plays one sample per tick at speed 10', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    // opened by its route: it loads the devices, then today's track by itself
+    const opened = page.waitForResponse((r) => r.url().includes('/service/metrics/list'))
+    await loginAsDemo(page, undefined, '/pages/trace/trace')
+    await opened
+    const yesterday = page.waitForResponse((r) => r.url().includes('/service/metrics/list'))
+    await page.getByText('昨天', { exact: true }).tap()
+    await yesterday
+    await page.locator('[data-test="map-marker"][data-marker-id="0"]').waitFor()
+    await tapAt(page, page.locator('.card__slider'), 0.15)
+    const speed = Number((await page.locator('[data-test="speed-value"]').innerText()).replace('x', ''))
+    expect(speed).toBeLessThanOrEqual(10)
+    await page.getByText('开始播放').tap()
+    const clock = page.locator('[data-test="current-time"]')
+    await expect.poll(() => clock.innerText()).toMatch(/^\d\d:\d\d:\d\d$/)
+    const times = [seconds(await clock.innerText())]
+    while (times.length < 3) {
+      await expect
+        .poll(async () => seconds(await clock.innerText()), { timeout: 5000 })
+        .not.toBe(times.at(-1))
+      times.push(seconds(await clock.innerText()))
+    }
+    // the generated fixes are a second apart: one sample a tick is one second of track a tick
+    expect(times[2] - times[1]).toBe(1)
+    await screenshot(page, 'tracks-simple')
+    await page.getByText('暂停').tap()
+  })
+})

@@ -1,0 +1,51 @@
+/**
+ * The heavy half of a track query, run in the track worker: from the valid samples in delivery order
+ * to the clean track, its statistics and the weights the drawn line is simplified with per zoom.
+ */
+import {
+  cleanTrack,
+  simplificationWeights,
+  sortByTime,
+  statisticsOf,
+  toleranceForAtMost,
+  type TrackColumns,
+  type TrackStatistics,
+} from './trackCore'
+
+/** The most points a drawn line holds: the map stays fluid up to about this many. */
+export const MAX_DRAWN_POINTS = 50_000
+
+export interface ProcessedTrack {
+  columns: TrackColumns
+  statistics: TrackStatistics
+  /** see `simplificationWeights` */
+  weights: Float64Array
+  /** the least tolerance that keeps a drawn line within `MAX_DRAWN_POINTS` */
+  drawnTolerance: number
+}
+
+export function processTrack(packed: TrackColumns): ProcessedTrack {
+  const { columns, steps } = cleanTrack(sortByTime(packed))
+  const weights = simplificationWeights(columns.latitude, columns.longitude, columns.length)
+  return {
+    columns,
+    statistics: statisticsOf(columns, steps),
+    weights,
+    drawnTolerance: toleranceForAtMost(weights, MAX_DRAWN_POINTS),
+  }
+}
+
+/** The buffers a processed track moves between threads with (moved, not copied). */
+export function transferablesOf(track: { columns: TrackColumns; weights?: Float64Array }): ArrayBuffer[] {
+  const { columns } = track
+  const buffers = [
+    columns.latitude,
+    columns.longitude,
+    columns.speed,
+    columns.time,
+    columns.direction,
+    columns.altitude,
+    ...(track.weights ? [track.weights] : []),
+  ].map((array) => array.buffer as ArrayBuffer)
+  return [...new Set(buffers)]
+}

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { mountPage } from '@/platform/testing/mountPage'
+import { TestMapView, testMaps } from '@/platform/map/testing'
+import { getTraceList } from '@/api/trace'
+import type { DeviceRecord, TrackDetail } from '@/api/types'
+import { useDeviceStore } from '@/store/modules/device'
+import TracePage from './trace.vue'
+import { rotationAt, samplesOf, unpaddedTime } from './simpleTrace'
+
+vi.mock('@/api/trace', () => ({ getTraceList: vi.fn() }))
+vi.mock('@/api/device', async (original) => ({
+  ...(await original<typeof import('@/api/device')>()),
+  getDevicePage: vi.fn(async () => ({
+    code: 0,
+    msg: '',
+    data: { list: [{ terminalId: '861230450010025', id: 9 }], total: 1 },
+  })),
+  getDevice: vi.fn(async () => ({ code: 0, msg: '', data: { terminalId: '861230450010025', id: 9 } })),
+  getLastMetrics: vi.fn(async () => ({ code: 0, msg: '', data: {} })),
+}))
+
+const T0 = new Date(2026, 0, 5, 8, 5, 0).getTime()
+const tp = () => globalThis.testPlatform
+const map = () => testMaps[testMaps.length - 1]
+
+function detailOf(n: number, stayDuration = 150_000): TrackDetail {
+  return {
+    trajectories: [
+      {
+        timestampedGeoLocations: Array.from({ length: n }, (_, i) => ({
+          latitude: 22.5 + i * 0.001,
+          longitude: 114,
+          speed: 10 + i + 0.04,
+          metricsTime: T0 + i * 10_000,
+        })),
+      },
+    ],
+    stayLocations: [
+      {
+        location: { latitude: 22.5, longitude: 114 },
+        stayDuration,
+        startTime: T0,
+        endTime: T0 + stayDuration,
+      },
+    ],
+  }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers({ now: T0 + 86_400_000 })
+  tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('a-token'))
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(detail: TrackDetail, withDevice = true) {
+  vi.mocked(getTraceList).mockResolvedValue({ code: 0, msg: '', data: detail })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  if (withDevice)
+    useDeviceStore().SET_CURRENT_DEVICE({ terminalId: '861230450010017', id: 7 } as DeviceRecord)
+  const page = await mountPage(TracePage, {
+    route: '/pages/trace/trace',
+    mount: { global: { plugins: [pinia], stubs: { MapView: TestMapView } } },
+  })
+  await flushPromises()
+  return page
+}
+
+const carLatitude = () => map().props.markers[0].latitude
+const index = (latitude: number) => Math.round((latitude - 22.5) / 0.001)
+async function setSpeed(wrapper: VueWrapper, value: number) {
+  wrapper.findComponent({ name: 'van-slider' }).vm.$emit('update:modelValue', value)
+  await flushPromises()
+}
+async function tick() {
+  await vi.advanceTimersByTimeAsync(1000)
+}
+
+describe('simple track playback', () => {
+  it('queries today on opening and draws the track, the car and the stays', async () => {
+    await open(detailOf(5))
+    const query = vi.mocked(getTraceList).mock.calls[0][0]
+    expect(query.terminalId).toBe('861230450010017')
+    expect(new Date(query.startTime).getHours()).toBe(0)
+    expect(map().props.polylines).toMatchObject([{ color: '#1890ff', width: 15, arrowLine: true }])
+    expect(map().props.markers.map((m) => m.id)).toEqual([0, 1])
+    expect(map().props.markers[1].callout?.content).toBe('停留：2.5分钟')
+    expect(map().props.enableTraffic).toBe(true)
+  })
+
+  it('at speed 20 moves 5 samples to 2 and 4 on two ticks and stops on the third', async () => {
+    const { wrapper } = await open(detailOf(5))
+    await wrapper.get('[data-test="play"]').trigger('click')
+    expect(wrapper.get('[data-test="play"]').text()).toBe('暂停')
+    await tick()
+    expect(index(carLatitude())).toBe(2)
+    expect(wrapper.get('[data-test="current-speed"]').text()).toBe('速度：12.0 km/h')
+    expect(map().props.markers.map((m) => m.id)).toEqual([0]) // the stays go once the car moves
+    await tick()
+    expect(index(carLatitude())).toBe(4)
+    expect(map().props.polylines.map((l) => l.color)).toEqual(['#1890ff', '#f8181f'])
+    expect(map().props.polylines[1].points).toHaveLength(5)
+    await tick()
+    expect(wrapper.get('[data-test="play"]').text()).toBe('开始播放')
+    expect(wrapper.get('[data-test="current-time"]').text()).toBe('08:05:40')
+  })
+
+  it.each([
+    [10, 1],
+    [10.1, 2],
+    [50, 5],
+  ])('at speed %d moves %d samples a tick', async (speed, step) => {
+    const { wrapper } = await open(detailOf(20))
+    await setSpeed(wrapper, speed)
+    expect(wrapper.get('[data-test="speed-value"]').text()).toBe(`${speed}x`)
+    await wrapper.get('[data-test="play"]').trigger('click')
+    await tick()
+    expect(index(carLatitude())).toBe(step)
+  })
+
+  it('skips a move that comes within 50 ms of the last one', async () => {
+    const { wrapper } = await open(detailOf(20))
+    await setSpeed(wrapper, 10)
+    await wrapper.get('[data-test="play"]').trigger('click')
+    await tick()
+    expect(index(carLatitude())).toBe(1)
+    // the clock stands still: the next tick's move comes 0 ms after the last one and is skipped
+    const frozen = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
+    await tick()
+    expect(index(carLatitude())).toBe(1)
+    frozen.mockRestore()
+    await tick()
+    expect(index(carLatitude())).toBe(3)
+  })
+
+  it('shows a stay box on a stay marker and closes it on a map tap', async () => {
+    const { wrapper } = await open(detailOf(3, 150_000))
+    map().tapMarker(1)
+    await flushPromises()
+    expect(wrapper.get('[data-test="stay-info"]').text()).toBe(
+      '停留信息开始时间：2026-1-5 8:5结束时间：2026-1-5 8:7停留时长：2.5分钟',
+    )
+    await wrapper.findComponent(TestMapView).vm.$emit('tap', { latitude: 0, longitude: 0 })
+    await flushPromises()
+    expect(wrapper.find('[data-test="stay-info"]').exists()).toBe(false)
+  })
+
+  it('opened from a link with an empty store, loads the devices first and replays the current one', async () => {
+    await open(detailOf(3), false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.mocked(getTraceList).mock.calls[0][0].terminalId).toBe('861230450010025')
+  })
+
+  it('leaves the previous drawing for a window without samples', async () => {
+    const { wrapper } = await open(detailOf(3))
+    vi.mocked(getTraceList).mockResolvedValue({ code: 0, msg: '', data: { trajectories: [] } })
+    await wrapper.get('[data-test="query"]').trigger('click')
+    await flushPromises()
+    expect(map().props.polylines).toHaveLength(1)
+  })
+})
+
+describe('simple playback rules', () => {
+  it('joins segments in order without cleaning, and turns the car by the raw degree differences', () => {
+    const samples = samplesOf({
+      trajectories: [
+        { timestampedGeoLocations: [{ latitude: 1, longitude: 1, metricsTime: 2 }] },
+        {
+          timestampedGeoLocations: [
+            { latitude: 0, longitude: 0, metricsTime: 1 },
+            { latitude: 1, longitude: 0, metricsTime: 3 },
+          ],
+        },
+      ],
+    })
+    expect(samples.map((s) => s.time)).toEqual([2, 1, 3])
+    expect([0, 1, 2].map((k) => rotationAt(samples, k))).toEqual([0, -135, 0])
+    expect(unpaddedTime('2026-01-05 08:05:00')).toBe('2026-1-5 8:5')
+  })
+})

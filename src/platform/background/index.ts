@@ -1,0 +1,2 @@
+export type * from './types'
+export { createBrowserBackground } from './browser'

@@ -1,0 +1,7 @@
+export type * from './types'
+export { default as MapView } from './MapView.vue'
+export { default as MapMarkerLayer } from './MarkerLayer'
+export { default as MapPolylineLayer } from './PolylineLayer'
+export { useMapContext } from './context'
+export { toDatum, fromDatum, wgs84ToGcj02, distanceMetres } from './datum'
+export { configuredTileSources } from './tiles'
