@@ -33,6 +33,11 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         // The captcha page is a document of its own, shown inside a web view over the asking page.
         captcha: fileURLToPath(new URL('./src/static/captcha/index.html', import.meta.url)),
+        // The service worker lives at the app's root under a fixed name, so its scope is the whole app.
+        sw: fileURLToPath(new URL('./src/platform/push/sw.ts', import.meta.url)),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO_DEVICES } from '../simulator/terminals/seed'
 import { api, appUrl, dev, loginAsDemo, NO_DEVICE, screenshot, usePhone, type Tokens } from './harness'
 
 // The demo member's seeded devices, one per state the console has to show.
-const ARMED_CAR = '861230450010017'
-const UPGRADABLE_CAR = '861230450010025'
-const OFFLINE_CAR = '861230450010033'
-const EXPIRED_CAR = '861230450010041'
-const LOW_BALANCE_CAR = '861230450010066'
-const EXPIRING_SCOOTER = '861230450010058'
+const ARMED_CAR = DEMO_DEVICES[0].terminalId
+const UPGRADABLE_CAR = DEMO_DEVICES[1].terminalId
+const OFFLINE_CAR = DEMO_DEVICES[2].terminalId
+const EXPIRED_CAR = DEMO_DEVICES[3].terminalId
+const EXPIRING_SCOOTER = DEMO_DEVICES[4].terminalId
+const LOW_BALANCE_CAR = DEMO_DEVICES[5].terminalId
 
 interface TerminalSummary {
   state: { securityStatus: number }

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { launchBrowser, newPhone, PHONE } from './browser'
+import { fileSimulatorUrl } from './fileSimulator'
 import { DEMO_MOBILE, NO_DEVICE_MOBILE } from '../simulator/accounts/seed'
 
 export { launchBrowser, newPhone, PHONE }
@@ -17,7 +18,7 @@ export const NO_DEVICE = { mobile: NO_DEVICE_MOBILE, password: DEMO.password }
 const SCREENSHOT_DIR = resolve('e2e/screenshots')
 
 export function baseUrl(): string {
-  return inject('baseUrl')
+  return fileSimulatorUrl()
 }
 
 /** The app's address for a route, e.g. appUrl('/pages/index/index'). */

@@ -76,7 +76,12 @@ describe('the live map', () => {
 
   beforeAll(async () => {
     await dev('/reset', { data: true })
-    await phone.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'])
+    await phone.context.grantPermissions([
+      'geolocation',
+      'clipboard-read',
+      'clipboard-write',
+      'notifications',
+    ])
     // A WGS-84 fix in Futian; the app shows it in GCJ-02 on the same tiles
     await phone.context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
   })

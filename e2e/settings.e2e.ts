@@ -63,7 +63,10 @@ describe('device settings', () => {
   beforeAll(async () => {
     await dev('/reset', { data: true })
     tokens = await loginAsDemo(phone.page, undefined, SETTINGS)
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    // a grant for the origin replaces its earlier ones: the phone keeps letting the app notify
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
+      origin: baseUrl(),
+    })
   })
   afterAll(async () => {
     await dev('/reset', { data: true })

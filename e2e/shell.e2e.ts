@@ -139,7 +139,8 @@ describe('the app shell', () => {
         await expect.poll(() => manifestReads).toBe(reads)
       }
       const badgeCalls = await page.evaluate(() => (window as unknown as { badgeCalls: string[] }).badgeCalls)
-      expect(badgeCalls).toEqual(['clear', 'clear', 'clear'])
+      // the push set-up at launch, the first show and each return
+      expect(badgeCalls).toEqual(['clear', 'clear', 'clear', 'clear'])
     } finally {
       await context.close()
     }

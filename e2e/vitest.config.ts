@@ -1,7 +1,12 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath, URL } from 'node:url'
 
-// Browser journeys: one simulator for the run (globalSetup), one Chromium per file, files in turn.
+// Browser journeys: a simulator and a Chromium per file (e2e/fileSimulator.ts), files side by side.
+// E2E_WORKERS sets how many files run at once.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)))
+
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) },
@@ -11,7 +16,10 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
-    fileParallelism: false,
+    setupFiles: ['e2e/fileSimulator.ts'],
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: workers,
     testTimeout: 90_000,
     hookTimeout: 60_000,
   },

@@ -96,14 +96,15 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
         return ok({ index })
       })
 
-      // Support answers a ticket (status 1 unless given).
+      // Support answers a ticket (status 1 unless given), with the guide picture when `picture` is true.
       dev.post('/feedback/reply', async (request) => {
-        const { feedbackCode, msg, status } = (request.body ?? {}) as Body
+        const { feedbackCode, msg, status, picture } = (request.body ?? {}) as Body
         supportReply(
           ctx,
           String(feedbackCode ?? ''),
           String(msg ?? '') || '已处理',
           status === undefined ? undefined : Number(status),
+          picture === true,
         )
         return ok(true)
       })

@@ -32,8 +32,20 @@ const SIGNATURES: { mime: string; test: (b: Buffer) => boolean }[] = [
     test: (b) =>
       b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
+  // HEIF photos are ISO media files too; their brand tells them from a video.
+  {
+    mime: 'image/heic',
+    test: (b) =>
+      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
+      ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(b.subarray(8, 12).toString('latin1')),
+  },
   { mime: 'video/mp4', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
 ]
+
+/** What the bytes are, when they are a picture or a video the service keeps; null otherwise. */
+export function sniffMime(content: Buffer): string | null {
+  return SIGNATURES.find((signature) => signature.test(content))?.mime ?? null
+}
 
 const BY_EXTENSION: Record<string, string> = {
   png: 'image/png',
@@ -87,6 +99,13 @@ export function storeFile(
   now: number,
 ): { fileId: string; mime: string } {
   if (file.content.length > MAX_FILE_BYTES) throw new ApiError(400, '文件不能超过 20MB')
+  // Tickets carry pictures and clips only: anything else is refused, whatever its name or label says.
+  if (!sniffMime(file.content)) {
+    throw new ApiError(
+      400,
+      `不支持的文件类型：${file.name}，只能上传图片（JPG、PNG、GIF、WEBP、HEIC）或 MP4 视频`,
+    )
+  }
   const fileId = randomBytes(12).toString('hex')
   const mime = detectMime(file.content, file.name, file.declaredKind)
   db.prepare(

@@ -132,6 +132,15 @@ export class PushHub {
     })
   }
 
+  /** Cuts the client's sockets without a goodbye, as a lost link does; answers how many were cut. */
+  drop(clientId: string): number {
+    const set = this.sockets.get(clientId)
+    if (!set) return 0
+    const n = set.size
+    for (const ws of [...set]) ws.terminate()
+    return n
+  }
+
   connected(clientId: string): number {
     return this.sockets.get(clientId)?.size ?? 0
   }

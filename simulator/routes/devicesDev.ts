@@ -237,4 +237,9 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
     const clientId = String(queryOf(request).clientId ?? '')
     return ok({ connected: push.connected(clientId), messages: push.messages(clientId) })
   })
+
+  app.post('/dev/push/drop', async (request) => {
+    const clientId = String(queryOf(request).clientId ?? '')
+    return ok({ dropped: push.drop(clientId) })
+  })
 }

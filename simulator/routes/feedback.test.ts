@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSim, type TestSim } from '../testkit'
 import { parseMultipart } from './multipart'
+import { SUPPORT_REPLY, SUPPORT_REPLY_DELAY_MS } from '../feedback/supportDesk'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -201,6 +202,65 @@ describe('feedback tickets', () => {
       query: { feedbackCode, pageNo: 1, pageSize: 10 },
     })
     expect(thread.data.list.at(-1)).toMatchObject({ creator: '客服', msg: '已为您校准定位' })
+  })
+})
+
+describe('support and upload limits', () => {
+  it("answers a new ticket with a picture once 30 s have passed, in the thread's local time", async () => {
+    const feedbackCode = await createTicket('定位漂移', [])
+    const read = () =>
+      t.call('GET', '/member/feedback/msg/page', { token, query: { feedbackCode, pageNo: 1, pageSize: 10 } })
+    expect((await read()).data.total).toBe(2)
+    t.sim.ctx.clock.advance(SUPPORT_REPLY_DELAY_MS)
+    const thread = await read()
+    expect(thread.data.total).toBe(3)
+    const answer = thread.data.list[2]
+    expect(answer).toMatchObject({ creator: '客服', msg: SUPPORT_REPLY })
+    expect(answer.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(answer.attachList).toEqual([{ fileId: expect.any(String), fileType: 'image/png' }])
+    const file = await t.call('GET', '/infra/file/download', {
+      token,
+      query: { fileId: answer.attachList[0].fileId },
+    })
+    expect(Buffer.from(file.data, 'base64').subarray(1, 4).toString('latin1')).toBe('PNG')
+    const list = await t.call('GET', '/member/feedback/page', { token, query: { pageNo: 1, pageSize: 10 } })
+    expect(list.data.list[0].status).toBe(1)
+    // given once, however often the thread is read
+    expect((await read()).data.total).toBe(3)
+  })
+
+  it('refuses files that are neither pictures nor clips, whatever their name says, and stores nothing', async () => {
+    const text = Buffer.from('<script>alert(1)</script>')
+    const created = await t.call('POST', '/member/feedback/create', {
+      token,
+      body: {
+        msg: '问题',
+        base64Files: [
+          { base64: text.toString('base64'), fileName: 'photo.jpg', filePath: '1_a', fileType: 'image' },
+        ],
+      },
+    })
+    expect(created.code).toBe(400)
+    expect(created.msg).toContain('不支持的文件类型：photo.jpg')
+    const feedbackCode = await createTicket('问题', [])
+    const followUp = await postMultipart(
+      multipart({ feedbackCode, msg: '补充' }, [{ name: 'a.png', type: 'image/png', content: text }]),
+    )
+    expect(followUp.code).toBe(400)
+    const counts = t.sim.ctx.db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM files) AS files, (SELECT COUNT(*) FROM feedback_tickets) AS tickets',
+      )
+      .get()
+    expect(counts).toEqual({ files: 0, tickets: 1 })
+  })
+
+  it('refuses a body beyond the upload limit plainly', async () => {
+    const huge = Buffer.alloc(33 * 1024 * 1024, 0x41)
+    const answer = await postMultipart(
+      multipart({ feedbackCode: 'FB1', msg: 'x' }, [{ name: 'a.jpg', type: 'image/jpeg', content: huge }]),
+    )
+    expect(answer).toMatchObject({ code: 413, msg: '请求内容过大' })
   })
 })
 

@@ -5,6 +5,8 @@ import { registerMigrations } from '../db'
 import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
 import type { Body } from './fields'
+import { SUPPORT_REPLY_DELAY_MS, deliverDueReplies } from '../feedback/supportDesk'
+import { installGuidePicture } from '../feedback/picture'
 
 registerMigrations('files', FILE_MIGRATIONS)
 registerMigrations('feedback', [
@@ -34,6 +36,8 @@ registerMigrations('feedback', [
     PRIMARY KEY (message_id, position)
   );
   `,
+  // When support's answer to a new ticket is due; null once it has been given.
+  'ALTER TABLE feedback_tickets ADD COLUMN support_due_at INTEGER',
 ])
 
 /** Status 0 new, 1 answered by support, 2 closed. */
@@ -85,6 +89,11 @@ function titleOf(msg: string): string {
   return trimmed.length > 30 ? `${trimmed.slice(0, 30)}…` : trimmed
 }
 
+/** Message times travel as the service's local date-time text (China Standard Time, UTC+8). */
+export function messageTime(at: number): string {
+  return new Date(at + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 function newFeedbackCode(now: number): string {
   const d = new Date(now)
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
@@ -122,8 +131,14 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     return messageId
   }
 
+  const supportAnswers = (memberId: number) =>
+    deliverDueReplies(db, memberId, clock.now(), (ticketId, msg, fileIds, at) =>
+      addMessage(ticketId, { creator: SUPPORT_NAME, fromSupport: true }, msg, fileIds, at),
+    )
+
   app.get('/member/feedback/page', async (request) => {
     const member = ctx.auth.requireMember(request)
+    supportAnswers(member.id)
     const { rows, total } = pageOf<TicketRow>(
       db,
       'feedback_tickets',
@@ -149,6 +164,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.get('/member/feedback/msg/page', async (request) => {
     const member = ctx.auth.requireMember(request)
     const query = request.query as Body
+    supportAnswers(member.id)
     const ticket = ticketOf(member.id, query.feedbackCode)
     const { rows, total } = pageOf<{ id: number; creator: string; msg: string; create_time: number }>(
       db,
@@ -168,7 +184,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
           id: row.id,
           feedbackCode: ticket.feedback_code,
           creator: row.creator,
-          createTime: row.create_time,
+          createTime: messageTime(row.create_time),
           msg: row.msg,
           attachList: attachments.all(row.id),
         })),
@@ -196,9 +212,10 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
       const code = newFeedbackCode(now)
       const info = db
         .prepare(
-          'INSERT INTO feedback_tickets (feedback_code, member_id, title, status, create_time) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO feedback_tickets (feedback_code, member_id, title, status, create_time, support_due_at) ' +
+            'VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(code, member.id, titleOf(text), STATUS_NEW, now)
+        .run(code, member.id, titleOf(text), STATUS_NEW, now, now + SUPPORT_REPLY_DELAY_MS)
       const ticketId = Number(info.lastInsertRowid)
       const fileIds = decoded.map((file) => storeFile(db, member.id, file, now).fileId)
       addMessage(
@@ -253,19 +270,40 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 }
 
 /** Support's answer to a ticket, for the development endpoint: a message and, optionally, a status. */
-export function supportReply(ctx: SimContext, feedbackCode: string, msg: string, status?: number): void {
+export function supportReply(
+  ctx: SimContext,
+  feedbackCode: string,
+  msg: string,
+  status?: number,
+  withPicture = false,
+): void {
   const ticket = ctx.db
     .prepare('SELECT * FROM feedback_tickets WHERE feedback_code = ?')
     .get(feedbackCode) as TicketRow | undefined
   if (!ticket) throw new ApiError(404, '反馈不存在')
   const next = status ?? STATUS_ANSWERED
   if (![0, 1, 2].includes(next)) throw new ApiError(400, '状态只能是 0、1 或 2')
+  const now = ctx.clock.now()
   ctx.db.transaction(() => {
-    ctx.db
+    const info = ctx.db
       .prepare(
         'INSERT INTO feedback_messages (ticket_id, creator, from_support, msg, create_time) VALUES (?, ?, 1, ?, ?)',
       )
-      .run(ticket.id, SUPPORT_NAME, msg, ctx.clock.now())
-    ctx.db.prepare('UPDATE feedback_tickets SET status = ? WHERE id = ?').run(next, ticket.id)
+      .run(ticket.id, SUPPORT_NAME, msg, now)
+    if (withPicture) {
+      const { fileId } = storeFile(
+        ctx.db,
+        0,
+        { name: 'install-guide.png', content: installGuidePicture(), declaredKind: 'image' },
+        now,
+      )
+      ctx.db
+        .prepare('INSERT INTO feedback_attachments (message_id, file_id, position) VALUES (?, ?, 0)')
+        .run(Number(info.lastInsertRowid), fileId)
+    }
+    // Support has answered in person: the scheduled answer is not sent on top.
+    ctx.db
+      .prepare('UPDATE feedback_tickets SET status = ?, support_due_at = NULL WHERE id = ?')
+      .run(next, ticket.id)
   })()
 }

@@ -50,6 +50,10 @@ export const settings = {
   chargeHiddenMobile: read('VITE_CHARGE_HIDDEN_MOBILE', ''),
   /** Six-digit device command password, carried by the tow and vibration parameter commands. */
   deviceCommandPassword: read('VITE_DEVICE_COMMAND_PASSWORD', '123456'),
+  /** Address of the push service's socket; empty: `/push` beside the chosen server. */
+  pushChannelUrl: read('VITE_PUSH_CHANNEL_URL', ''),
+  /** Android package name of the app (the system's notification settings are opened for it). */
+  androidPackage: read('VITE_ANDROID_PACKAGE', 'com.tavrel.app'),
   /** Six-digit value the settings page assumes for the device's LYMM until the device reports its own. */
   deviceLymmDefault: read('VITE_DEVICE_LYMM_DEFAULT', '123456'),
   /**

@@ -17,8 +17,6 @@ export const STORAGE_KEYS = {
   currentOperateLogDetail: 'currentOperateLogDetail',
   /** the member's WeChat open id */
   openid: 'openid',
-  /** this phone's interim push client id, until the push service hands out real ones */
-  pushClientId: 'pushClientId',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -40,6 +40,8 @@ export const badge = forward('badge')
 export const lifecycle = forward('lifecycle')
 export const wechat = forward('wechat')
 export const scan = forward('scan')
+export const push = forward('push')
+export const permissions = forward('permissions')
 export const location = forward('location')
 export const openLocation = forward('openLocation')
 
@@ -48,5 +50,7 @@ export const files = forward('files')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
+export const pay = forward('pay')
+export const images = forward('images')
 
 export * from './nav/hooks'

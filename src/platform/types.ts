@@ -47,6 +47,10 @@ export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
 export type * from './scan/types'
 import type { ScanFacility } from './scan/types'
+export type * from './push/types'
+import type { PushFacility } from './push/types'
+export type * from './permissions/types'
+import type { PermissionsFacility } from './permissions/types'
 export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
@@ -60,6 +64,10 @@ export type * from './background/types'
 import type { BackgroundFacility } from './background/types'
 export type * from './files/types'
 import type { FilesFacility } from './files/types'
+export type * from './pay/types'
+import type { PayFacility } from './pay/types'
+export type * from './images/types'
+import type { ImagesFacility } from './images/types'
 
 export interface Platform {
   ui: UiFacility
@@ -76,10 +84,14 @@ export interface Platform {
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
   scan: ScanFacility
+  push: PushFacility
+  permissions: PermissionsFacility
   location: LocationFacility
   openLocation: OpenLocationFacility
   background: BackgroundFacility
   files: FilesFacility
   ble: BleFacility
   clipboard: ClipboardFacility
+  pay: PayFacility
+  images: ImagesFacility
 }

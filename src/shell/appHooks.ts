@@ -40,6 +40,35 @@ export function callAppHooks(name: AppHookName): void {
 onApp('show', () => checkUpdate())
 onApp('show', () => badge.set(0))
 
+let shown: { promise: Promise<void>; resolve: () => void } | null = null
+function shownSignal() {
+  if (!shown) {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => (resolve = r))
+    shown = { promise, resolve }
+  }
+  return shown
+}
+onApp('show', () => shownSignal().resolve())
+
+/** Resolves at the first show: the entry page and the pages it forwards to have opened. */
+export function firstShow(): Promise<void> {
+  return shownSignal().promise
+}
+
+// Push and the permission explanations, fetched as their own chunk: the first page does not wait.
+let removePermissionListener: (() => void) | null = null
+onApp('launch', () => import('@/utils/push').then((m) => m.setupPush()))
+onApp('launch', () =>
+  import('@/utils/permissionExplanations').then((m) => {
+    removePermissionListener = m.setupPermissionExplanations()
+  }),
+)
+onApp('exit', () => {
+  removePermissionListener?.()
+  removePermissionListener = null
+})
+
 let started = false
 
 /** What follows the app between foreground and background: the page stack. */
@@ -88,4 +117,5 @@ export async function startApp(openEntryPage: () => Promise<void>, pages: AppPag
 /** For tests: forget that the hooks were started. */
 export function resetAppHooksForTest(): void {
   started = false
+  shown = null
 }

@@ -59,7 +59,9 @@ describe('user store', () => {
     ;({ user } = await bootClient({ tokens: { access: 'plain-a', refresh: 'plain-r' } }))
     expect(user.accessToken).toBe('plain-a')
     await user.RestoreLogin()
-    expect([kept(STORAGE_KEYS.accessToken), kept(STORAGE_KEYS.refreshToken)]).toEqual(['plain-a', 'plain-r'])
+    // moved in the background: the app does not wait for the encryption to start
+    await until(() => kept(STORAGE_KEYS.refreshToken) === 'plain-r', 'the moved tokens')
+    expect(kept(STORAGE_KEYS.accessToken)).toBe('plain-a')
     expect([stored(STORAGE_KEYS.accessToken), stored(STORAGE_KEYS.refreshToken)]).toEqual([
       undefined,
       undefined,

@@ -179,19 +179,17 @@ describe('page load', () => {
       STORAGE_KEYS.rememberedLogin,
       JSON.stringify({ mobile: '13912345678', password: 'secret88' }),
     )
-    tp().breakStorage()
+    tp().push.setClientId(new Error('the push service is not reachable'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await open()
     expect(wrapper.get('[data-test="mode-0"]').classes()).toContain('is-active')
     expect(useUserStore().pushClientId).toBeNull()
   })
 
-  it('keeps the same push client id across page loads and hands it to the store', async () => {
+  it("hands the push service's client id to the store", async () => {
+    tp().push.setClientId('phone-7f3a')
     await open()
-    const first = useUserStore().pushClientId
-    await open()
-    expect(first).toMatch(/^[0-9a-f]{32}$/)
-    expect(useUserStore().pushClientId).toBe(first)
+    expect(useUserStore().pushClientId).toBe('phone-7f3a')
   })
 
   it.each([

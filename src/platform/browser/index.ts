@@ -12,18 +12,24 @@ import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
 import { createBrowserScan } from '../scan/browser'
+import { createBrowserPush } from '../push/browser'
+import { createBrowserPermissions } from '../permissions/browser'
 import { createBrowserLocation } from '../location/browser'
 import { createBrowserOpenLocation } from '../openLocation/browser'
 import { createBrowserBackground } from '../background/browser'
 import { createBrowserFiles } from '../files/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
+import { createBrowserPay } from '../pay/browser'
+import { createBrowserImages } from '../images/browser'
 
 /** The facilities of the app running in a browser, one per line. */
 export function createBrowserPlatform(): Platform {
+  const storage = createBrowserStorage()
+  const lifecycle = createBrowserLifecycle()
   return {
     ui: createBrowserUi(),
-    storage: createBrowserStorage(),
+    storage,
     secureStore: createBrowserSecureStore(),
     events: createEvents(),
     nav: unstartedNavigation,
@@ -33,14 +39,18 @@ export function createBrowserPlatform(): Platform {
     random: createBrowserRandom(),
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
-    lifecycle: createBrowserLifecycle(),
+    lifecycle,
     wechat: createBrowserWeChat(),
     scan: createBrowserScan(),
+    push: createBrowserPush({ storage, lifecycle }),
+    permissions: createBrowserPermissions(),
     location: createBrowserLocation(),
     openLocation: createBrowserOpenLocation(),
     background: createBrowserBackground(),
     files: createBrowserFiles(),
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
+    pay: createBrowserPay(),
+    images: createBrowserImages(),
   }
 }

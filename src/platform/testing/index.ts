@@ -13,12 +13,16 @@ import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
 import { createTestScan } from '../scan/testing'
+import { createTestPush } from '../push/testing'
+import { createTestPermissions } from '../permissions/testing'
 import { createTestLocation } from '../location/testing'
 import { createTestOpenLocation } from '../openLocation/testing'
 import { createTestBackground } from '../background/testing'
 import { createTestFiles } from '../files/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
+import { createTestPay } from '../pay/testing'
+import { createTestImages } from '../images/testing'
 
 export type { UiCall } from '../ui/testing'
 export type { NavCall } from '../nav/testing'
@@ -42,11 +46,15 @@ export function createTestPlatform() {
   const app = createTestApp()
   const wechat = createTestWeChat()
   const scan = createTestScan()
+  const pushService = createTestPush()
+  const permissionRequests = createTestPermissions()
   const phoneLocation = createTestLocation()
   const openedLocations = createTestOpenLocation()
   const savedFiles = createTestFiles()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const pay = createTestPay()
+  const images = createTestImages()
 
   const platform: Platform = {
     ui: ui.facility,
@@ -63,12 +71,16 @@ export function createTestPlatform() {
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
     scan: scan.facility,
+    push: pushService.facility,
+    permissions: permissionRequests.facility,
     location: phoneLocation.facility,
     openLocation: openedLocations.facility,
     background: createTestBackground(),
     files: savedFiles.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    pay: pay.facility,
+    images: images.facility,
   }
 
   return {
@@ -85,6 +97,9 @@ export function createTestPlatform() {
     app,
     /** mini-program launches; WeChat is absent until `wechat.setAvailable()` */
     wechat,
+    /** the push service: `push.tap(payload)`, `push.receive(content)`, the notifications shown */
+    push: pushService,
+    permissions: permissionRequests,
     /** the phone's position (denied until `location.set`) and the points opened for navigation */
     location: phoneLocation,
     openedLocations: openedLocations.opened,
@@ -94,6 +109,10 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */
+    pay,
+    /** the picture picker: `images.queuePick(...names)` answers the next pick */
+    images,
   }
 }
 

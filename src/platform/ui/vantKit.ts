@@ -34,8 +34,10 @@ export function openActionSheet(options: ActionSheetOptions): Promise<ActionShee
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // A tapped item closes the sheet first and reports its select on the next tick: a close
+          // counts as dismissal only once that tick has passed without a choice.
           'onUpdate:show': (value: boolean) => {
-            if (!value) finish(-1)
+            if (!value) setTimeout(() => finish(-1), 0)
           },
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),

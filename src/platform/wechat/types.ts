@@ -13,4 +13,6 @@ export interface WeChatFacility {
   isAvailable(): Promise<boolean>
   /** rejects when WeChat is absent or refuses to open the mini-program */
   launchMiniProgram(launch: MiniProgramLaunch): Promise<void>
+  /** opens one of WeChat's own links (an official account's profile); rejects when WeChat does not open */
+  openLink(url: string): Promise<void>
 }

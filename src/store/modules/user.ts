@@ -37,6 +37,8 @@ function removeKey(key: string): void {
 }
 
 const TOKEN_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken] as const
+/** How long start-up waits for the key store; it answers in a few milliseconds when it works. */
+const RESTORE_WAIT_MS = 3000
 
 /**
  * The login: both tokens (kept across restarts), the member's record and this phone's push client id.
@@ -90,18 +92,34 @@ export const useUserStore = defineStore('user', () => {
 
   /**
    * Reads the kept login at start-up, before the first page opens. Tokens still in plain storage are
-   * moved into the secure store.
+   * used at once and moved into the secure store in the background. A key store that does not answer
+   * within RESTORE_WAIT_MS does not hold the app up: it starts logged out and says why in the log.
    */
   async function RestoreLogin(): Promise<void> {
     const generation = loginGeneration
-    if (accessToken.value) return keepTokens(accessToken.value, refreshToken.value)
+    if (accessToken.value) {
+      void keepTokens(accessToken.value, refreshToken.value)
+      return
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const gaveUp = new Promise<'late'>(
+      (resolve) => (timer = setTimeout(() => resolve('late'), RESTORE_WAIT_MS)),
+    )
     try {
-      const [access, refresh] = await Promise.all(TOKEN_KEYS.map((key) => secureStore.get(key)))
+      const read = Promise.all(TOKEN_KEYS.map((key) => secureStore.get(key)))
+      const kept = await Promise.race([read, gaveUp])
+      if (kept === 'late') {
+        console.warn('reading the kept login took too long; starting logged out')
+        return
+      }
+      const [access, refresh] = kept
       if (generation !== loginGeneration || !access) return
       accessToken.value = access
       refreshToken.value = refresh ?? ''
     } catch (error) {
       console.warn('reading the kept login failed:', describeFailure(error))
+    } finally {
+      clearTimeout(timer)
     }
   }
 

@@ -1,0 +1,307 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_DEVICES } from '../simulator/terminals/seed'
+import { api, appUrl, baseUrl, DEMO, dev, loginByApi, screenshot, terminalEvent, usePhone } from './harness'
+
+// The demo member's default device: online and armed.
+const ARMED_CAR = DEMO_DEVICES[0].terminalId
+const VEHICLE = DEMO_DEVICES[0].vehicleNumber
+
+interface ShownNotification {
+  title: string
+  body: string
+  payload: { type?: string; terminalId?: string; alarmCode?: string } | null
+}
+
+/** The notifications the app's service worker shows, as the phone's shade lists them. */
+function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      payload: (n.data as { payload: ShownNotification['payload'] } | null)?.payload ?? null,
+    }))
+  })
+}
+
+// what the app's push service logged, shown when an awaited notification does not come
+const pushLog: string[] = []
+
+async function notificationOf(page: Page, alarmCode: string): Promise<ShownNotification> {
+  await expect
+    .poll(
+      async () => (await shownNotifications(page)).filter((n) => n.payload?.alarmCode === alarmCode).length,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(1)
+  return (await shownNotifications(page)).find((n) => n.payload?.alarmCode === alarmCode)!
+}
+
+/** The member taps the notification: the worker gets the system's click for it. */
+async function tapNotification(page: Page, alarmCode: string): Promise<void> {
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'))
+  await worker.evaluate(async (code) => {
+    // the worker's own globals, which this file's types (a window's) do not know
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> }
+      dispatchEvent(event: Event): boolean
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+    }
+    const all = await scope.registration.getNotifications()
+    const notification = all.find(
+      (n) => (n.data as { payload?: { alarmCode?: string } })?.payload?.alarmCode === code,
+    )
+    if (!notification) throw new Error(`no notification for ${code}`)
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+  }, alarmCode)
+}
+
+/** Waits until the page's slide and fade animations have ended, so a screenshot shows the page at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a spinner or a pulse never ends
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** The system sends the app to the background (or brings it back), as the home key does. */
+async function setBackground(page: Page, background: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, background)
+}
+
+function pushClientId(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('tavrel-push')
+        open.onsuccess = () => {
+          const get = open.result.transaction('state').objectStore('state').get('clientId')
+          get.onsuccess = () => resolve(String(get.result))
+          get.onerror = () => reject(get.error)
+        }
+        open.onerror = () => reject(open.error)
+      }),
+  )
+}
+
+async function disturb(kind = 'vibration'): Promise<string> {
+  const { alarmCode } = await terminalEvent<{ alarmCode: string | null }>(ARMED_CAR, 'disturb', { kind })
+  expect(alarmCode).toBeTruthy()
+  return alarmCode!
+}
+
+describe('alarms reach the phone, and the records show them', () => {
+  const phone = usePhone()
+  // the alarms used the demo car's notification credit and filled its records: leave it as found
+  afterAll(() => dev('/reset', { data: true }))
+
+  it('logs in by password: the phone is now the one the alarms are pushed to', async () => {
+    const { page, context } = phone
+    await dev('/reset', { data: true })
+    await context.grantPermissions(['notifications'], { origin: baseUrl() })
+    page.on('console', (m) => {
+      if (m.text().startsWith('[push]')) pushLog.push(m.text())
+    })
+    await page.goto(appUrl('/pages/login/mobile'))
+    await page.getByText('密码登录').first().tap()
+    await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await page.getByRole('button', { name: '登录' }).tap()
+    await page.waitForURL(/pages\/index\/index/)
+    await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
+    const clientId = await pushClientId(page)
+    await expect
+      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+      .toBe(1)
+  })
+
+  it('an alarm in the foreground shows as a notification; a tap opens its detail, which confirms it', async () => {
+    const { page } = phone
+    const alarmCode = await disturb()
+    const shown = await notificationOf(page, alarmCode)
+    expect(shown).toMatchObject({ title: 'Tavrel', body: `您的车辆${VEHICLE}发生震动告警，请及时查看` })
+    await tapNotification(page, alarmCode)
+    const detail = page.locator('[data-route="/pages/historyDesc/historyDesc"]')
+    await detail.getByText(alarmCode).waitFor()
+    await detail.locator('[data-test="status"]').getByText('已确认').waitFor()
+    await detail.getByText('确认方式：告警查看').first().waitFor()
+    await atRest(page)
+    await screenshot(page, 'records-alarm-detail')
+    await detail.locator('[data-test="group-header"]').first().tap()
+    await detail.locator('[data-test="attempt"]').first().waitFor()
+    await page.setViewportSize({ width: 320, height: 568 })
+    await atRest(page)
+    await screenshot(page, 'records-alarm-detail-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+  })
+
+  it('an alarm while the app is in the background shows with its alarm, and a tap brings the app to it', async () => {
+    const { page } = phone
+    // a fresh start of the app, whose push socket connects again
+    await page.goto(appUrl('/pages/index/index'))
+    await page.reload()
+    await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
+    await setBackground(page, true)
+    const alarmCode = await disturb('door')
+    const shown = await notificationOf(page, alarmCode)
+    expect(shown.payload).toEqual({ type: 'alarm', terminalId: ARMED_CAR, alarmCode })
+    expect(shown.body).toContain('非法开门告警')
+    await setBackground(page, false)
+    await tapNotification(page, alarmCode)
+    const detail = page.locator('[data-route="/pages/historyDesc/historyDesc"]')
+    await detail.getByText(alarmCode).waitFor()
+    await detail.locator('[data-test="status"]').getByText('已确认').waitFor()
+  })
+
+  it('a push socket that drops while the phone is offline loses no alarm, and shows it once', async () => {
+    const { page, context } = phone
+    const clientId = await pushClientId(page)
+    await context.setOffline(true)
+    await dev(`/push/drop?clientId=${clientId}`, {})
+    const alarmCode = await disturb()
+    await context.setOffline(false)
+    const shown = await notificationOf(page, alarmCode)
+    expect(shown.body).toContain('震动告警')
+    // delivered and acknowledged: the service will not send it again
+    await expect
+      .poll(async () => {
+        const { messages } = await dev<{
+          messages: { payload: { alarmCode?: string } | null; deliveredAt: number | null }[]
+        }>(`/push/messages?clientId=${clientId}`)
+        return messages.find((m) => m.payload?.alarmCode === alarmCode)?.deliveredAt
+      })
+      .toEqual(expect.any(Number))
+    await dev(`/push/drop?clientId=${clientId}`, {})
+    await expect
+      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+      .toBe(1)
+    expect((await shownNotifications(page)).filter((n) => n.payload?.alarmCode === alarmCode)).toHaveLength(1)
+  })
+
+  it('the alarm history pages by ten and its quick windows reload it', async () => {
+    const { page } = phone
+    // nine more alarms make more than ten in the last day
+    for (let i = 0; i < 9; i++) await disturb()
+    await page.goto(appUrl('/pages/history/history'))
+    await page.reload()
+    const history = page.locator('[data-route="/pages/history/history"]')
+    await expect.poll(() => history.locator('[data-test="alarm-item"]').count()).toBe(10)
+    await history.getByText('点击加载更多记录').waitFor()
+    await atRest(page)
+    await screenshot(page, 'records-alarm-history')
+    await history.getByText('点击加载更多记录').tap()
+    await history.getByText('没有更多记录了').waitFor()
+    // the second page holds the rest: a short page ends the list
+    const total = await history.locator('[data-test="alarm-item"]').count()
+    expect(total).toBeGreaterThan(10)
+    expect(total).toBeLessThan(20)
+    // the simulator reads the window's local texts in its own zone; the last three days hold today's
+    // alarms in any pair of zones
+    await history.getByRole('button', { name: '近三天' }).tap()
+    await expect.poll(() => history.locator('[data-test="alarm-item"]').count()).toBe(10)
+    await history.locator('[data-test="open"]').first().tap()
+    await page.locator('[data-route="/pages/historyDesc/historyDesc"]').getByText('通知概况统计').waitFor()
+    await page.goBack()
+    await page.setViewportSize({ width: 320, height: 568 })
+    await history.getByText('点击加载更多记录').waitFor()
+    await atRest(page)
+    await screenshot(page, 'records-alarm-history-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+  })
+
+  it('the operation log names the commands and opens the kept record', async () => {
+    const { page } = phone
+    // the commands come from another session of the member, as from the member's other phone
+    const { accessToken } = await loginByApi(DEMO)
+    for (const cmd of ['CF', 'SF']) {
+      const reply = await api('/service/device/pass-through', {
+        method: 'POST',
+        token: accessToken,
+        body: { terminalId: ARMED_CAR, cmd, scheduledFlag: false },
+      })
+      expect(reply.code).toBe(0)
+    }
+    await page.goto(appUrl('/pages/device/log/log'))
+    const log = page.locator('[data-route="/pages/device/log/log"]')
+    await expect.poll(() => log.locator('[data-test="operate-item"]').count()).toBeGreaterThanOrEqual(2)
+    await expect(log.locator('[data-test="result"]').first().textContent()).resolves.toContain('成功')
+    await atRest(page)
+    await screenshot(page, 'records-operation-log')
+    await log.getByText('查看详情').first().tap()
+    const detail = page.locator('[data-route="/pages/device/logDesc/logDesc"]')
+    await detail.getByText('操作时间:').waitFor()
+    await atRest(page)
+    await screenshot(page, 'records-operation-detail')
+  })
+
+  it('the timeline tab filters by kind and range, opens both details, and a kind changed during a slow load shows only the new kind', async () => {
+    const { page } = phone
+    await page.goto(appUrl('/pages/index/index'))
+    await page.getByText('事件记录').tap()
+    const timeline = page.locator('[data-route="/pages/device/timeline/timeline"]')
+    await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
+    await atRest(page)
+    await screenshot(page, 'records-timeline')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await atRest(page)
+    await screenshot(page, 'records-timeline-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    await timeline.getByRole('tab', { name: '操作记录' }).tap()
+    await expect.poll(() => timeline.locator('[data-kind="OPERATION"]').count()).toBeGreaterThanOrEqual(2)
+    expect(await timeline.locator('[data-kind="ALARM"]').count()).toBe(0)
+    await timeline.locator('[data-kind="OPERATION"]').first().getByText('详情').tap()
+    await page.locator('[data-route="/pages/device/logDesc/logDesc"]').getByText('操作名称:').waitFor()
+    await page.goBack()
+
+    // a slow answer for the operations must not end up under the alarm tab
+    await dev('/faults', { kind: 'latency', ms: 2500, path: '/service/device/event-timeline/page' })
+    const slow = page.waitForResponse(
+      (r) => r.url().includes('event-timeline/page') && r.url().includes('queryType=3'),
+    )
+    await timeline.getByRole('tab', { name: '全部' }).tap()
+    await timeline.getByRole('tab', { name: '告警记录' }).tap()
+    await slow
+    await expect.poll(() => timeline.locator('[data-kind="ALARM"]').count(), { timeout: 10_000 }).toBe(10)
+    expect(await timeline.locator('[data-kind="OPERATION"]').count()).toBe(0)
+    await timeline.locator('[data-kind="ALARM"]').first().getByText('详情').tap()
+    await page.locator('[data-route="/pages/historyDesc/historyDesc"]').getByText('通知概况统计').waitFor()
+    await page.goBack()
+
+    // a range that holds none of the events
+    await timeline.locator('[data-test="range-start"]').fill('2020-01-01T00:00:00')
+    await timeline.locator('[data-test="range-end"]').fill('2020-01-02T00:00:00')
+    await timeline.getByText('没有更多数据了').waitFor()
+    await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(0)
+    await timeline.locator('[data-test="range-clear"]').tap()
+    await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
+  })
+
+  it('a phone that does not let the app notify is reminded at launch, and "去设置" asks for it', async () => {
+    const { page, context } = phone
+    await context.clearPermissions()
+    await page.goto(appUrl('/pages/index/index'))
+    await page.reload()
+    const reminder = page.getByText('您还没有开启通知权限，无法接受到消息通知，请前往设置！')
+    await reminder.waitFor()
+    await atRest(page)
+    await screenshot(page, 'records-notification-reminder')
+    await page.getByRole('button', { name: '去设置' }).tap()
+    await reminder.waitFor({ state: 'hidden' })
+    await context.grantPermissions(['notifications'], { origin: baseUrl() })
+  })
+})

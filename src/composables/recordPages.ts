@@ -1,0 +1,62 @@
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { TimeWindow } from '@/utils/recordWindows'
+import { describeFailure } from '@/utils/request/failure'
+
+export const RECORD_PAGE_SIZE = 10
+
+/**
+ * The paging of a records list over a time window: page 1 replaces the list, later pages are
+ * appended, a page shorter than the page size ends the list. A failed page is logged and leaves the
+ * list as it was. An answer for a window that has been replaced since is dropped, so a slow answer
+ * never mixes another window's records into the list.
+ */
+export function useRecordPages<T>(
+  name: string,
+  fetchPage: (window: TimeWindow, pageNo: number, pageSize: number) => Promise<T[]>,
+) {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const pageNo = ref(1)
+  const ended = ref(false)
+  const loading = ref(false)
+  let window: TimeWindow | null = null
+  let ticket = 0
+
+  async function fetchNext(): Promise<void> {
+    if (!window) return
+    const mine = ++ticket
+    const asked = pageNo.value
+    loading.value = true
+    try {
+      const items = await fetchPage(window, asked, RECORD_PAGE_SIZE)
+      if (mine !== ticket) return
+      ended.value = items.length < RECORD_PAGE_SIZE
+      list.value = asked === 1 ? [...items] : [...list.value, ...items]
+      pageNo.value = asked + 1
+    } catch (error) {
+      if (mine === ticket) console.warn(`[${name}] loading page ${asked} failed:`, describeFailure(error))
+    } finally {
+      if (mine === ticket) loading.value = false
+    }
+  }
+
+  return {
+    list,
+    loading,
+    ended,
+    /** the footer's state: "nomore" once a short page came back */
+    footerStatus: computed(() => (ended.value ? 'nomore' : 'loadmore')),
+    /** starts the window again at page 1; `empty` clears the list before the answer comes */
+    reload(next: TimeWindow, { empty = false } = {}): Promise<void> {
+      window = next
+      pageNo.value = 1
+      ended.value = false
+      if (empty) list.value = []
+      return fetchNext()
+    },
+    /** the next page of the same window, while the list has not ended */
+    more(): Promise<void> {
+      if (ended.value || loading.value) return Promise.resolve()
+      return fetchNext()
+    },
+  }
+}

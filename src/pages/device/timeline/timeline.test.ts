@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { getDeviceEventTimelinePage } from '@/api/device'
+import type { DeviceRecord } from '@/api/types'
+import { useDeviceStore } from '@/store/modules/device'
+import { createPinia, setActivePinia } from 'pinia'
+import { mountPage } from '@/platform/testing/mountPage'
+import TimelinePage from './timeline.vue'
+
+vi.mock('@/api/device', () => ({ getDeviceEventTimelinePage: vi.fn(), getDevicePage: vi.fn() }))
+
+const tp = () => globalThis.testPlatform
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  tp().storageMemory.set('ACCESS_TOKEN', JSON.stringify('a'))
+  tp().storageMemory.set('REFRESH_TOKEN', JSON.stringify('r'))
+})
+
+async function open() {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useDeviceStore().SET_DEVICE_LIST({ list: [{ terminalId: 'T1' } as DeviceRecord], total: 1 })
+  return mountPage(TimelinePage, {
+    route: '/pages/device/timeline/timeline',
+    mount: { global: { plugins: [pinia] } },
+  })
+}
+
+describe('event timeline page', () => {
+  it('lists both kinds; their buttons open the two details with the current terminal', async () => {
+    vi.mocked(getDeviceEventTimelinePage).mockResolvedValue({
+      code: 0,
+      data: {
+        list: [
+          { eventType: 'ALARM', time: 1, alarmName: '震动告警', confirmStatus: 'STOP', alarmCode: 'AL1' },
+          {
+            eventType: 'OPERATION',
+            time: 2,
+            command: '设防',
+            executeResult: '成功',
+            operationSourceCN: 'APP',
+          },
+          { eventType: 'OTHER', time: 3 },
+        ],
+        total: 3,
+      },
+    })
+    const { wrapper } = await open()
+    const query = vi.mocked(getDeviceEventTimelinePage).mock.calls[0][0]
+    expect(query).toEqual({ terminalId: 'T1', pageNo: 1, pageSize: 10, queryType: 3 })
+    const entries = wrapper.findAll('[data-test="timeline-entry"]')
+    expect(entries).toHaveLength(3)
+    expect(entries[0].text()).toContain('未知')
+    expect(entries[2].text()).toBe('')
+    await entries[0].get('[data-test="open"]').trigger('click')
+    await entries[1].get('[data-test="open"]').trigger('click')
+    expect(tp().navCalls).toEqual([
+      { kind: 'navigateTo', url: '/pages/historyDesc/historyDesc?alarmCode=AL1&terminalId=T1' },
+      { kind: 'navigateTo', url: '/pages/device/logDesc/logDesc?logId=&terminalId=T1' },
+    ])
+    expect(wrapper.get('[data-test="more"]').text()).toBe('没有更多数据了')
+  })
+
+  it('a kind tab asks again from page 1 with its query type; a failure toasts "网络错误"', async () => {
+    vi.mocked(getDeviceEventTimelinePage).mockResolvedValue({ code: 0, data: { list: [], total: 0 } })
+    const { wrapper } = await open()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(getDeviceEventTimelinePage).mockRejectedValueOnce(new Error('Network Error'))
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((t) => t.text())).toEqual(['📋 全部', '⚠️ 告警记录', '🔧 操作记录'])
+    await tabs[1].trigger('click')
+    await flushPromises()
+    expect(vi.mocked(getDeviceEventTimelinePage).mock.calls.at(-1)![0]).toMatchObject({
+      queryType: 1,
+      pageNo: 1,
+    })
+    expect(tp().toasts()).toEqual(['网络错误'])
+    expect(tabs[1].attributes('aria-selected')).toBe('true')
+  })
+
+  it('showing the tab again does not reload it', async () => {
+    vi.mocked(getDeviceEventTimelinePage).mockResolvedValue({ code: 0, data: { list: [], total: 0 } })
+    const page = await open()
+    await page.hide()
+    await page.show()
+    expect(getDeviceEventTimelinePage).toHaveBeenCalledTimes(1)
+  })
+})

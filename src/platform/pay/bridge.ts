@@ -1,0 +1,46 @@
+import type { PayFacility, WeChatPayOutcome } from './types'
+
+interface WeixinJSBridge {
+  invoke(
+    name: string,
+    parameters: Record<string, unknown>,
+    callback: (answer: { err_msg?: string }) => void,
+  ): void
+}
+
+type BridgeWindow = Window & { WeixinJSBridge?: WeixinJSBridge }
+
+/** WeChat's own browser names itself in the user agent; only there does the bridge ever appear. */
+export function isWeChatBrowser(userAgent: string): boolean {
+  return /MicroMessenger/i.test(userAgent)
+}
+
+function invoke(bridge: WeixinJSBridge, parameters: Record<string, unknown>): Promise<WeChatPayOutcome> {
+  return new Promise((resolve) =>
+    bridge.invoke('getBrandWCPayRequest', parameters, (answer) =>
+      resolve({ kind: 'answered', errMsg: String(answer?.err_msg ?? '') }),
+    ),
+  )
+}
+
+export function createBridgePay(win: BridgeWindow = window): PayFacility {
+  return {
+    requestWeChatPayment(parameters) {
+      const bridge = win.WeixinJSBridge
+      if (bridge && typeof bridge.invoke === 'function') return invoke(bridge, parameters)
+      if (!isWeChatBrowser(win.navigator.userAgent)) return Promise.resolve({ kind: 'unavailable' })
+      // The bridge arrives after the page: WeChat fires "WeixinJSBridgeReady" (older versions
+      // "onWeixinJSBridgeReady"), and the first of them to come starts the payment.
+      return new Promise((resolve) => {
+        const events = ['WeixinJSBridgeReady', 'onWeixinJSBridgeReady']
+        const ready = () => {
+          const arrived = win.WeixinJSBridge
+          if (!arrived) return
+          for (const name of events) win.document.removeEventListener(name, ready)
+          resolve(invoke(arrived, parameters))
+        }
+        for (const name of events) win.document.addEventListener(name, ready)
+      })
+    },
+  }
+}

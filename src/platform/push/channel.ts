@@ -1,0 +1,200 @@
+/**
+ * The subscription to the push service's socket: it reconnects with a growing, jittered delay,
+ * acknowledges a message only once it has been shown, and shows a message that is delivered again
+ * (its acknowledgement was lost with the connection) only once.
+ *
+ * Frames (JSON text): `{kind:"hello"}` once connected; `{kind:"message", id, title, content, payload,
+ * createTime}` for each message; the client answers `{kind:"ack", id}`.
+ */
+
+export interface ChannelMessage {
+  id: number
+  title: string
+  content: string
+  payload: Record<string, unknown> | null
+  createTime: number
+}
+
+export interface SocketLike {
+  send(data: string): void
+  close(): void
+  onopen: (() => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onclose: (() => void) | null
+  onerror: (() => void) | null
+}
+
+/** The messages already shown, kept across starts. */
+export interface SeenMessages {
+  has(key: string): Promise<boolean>
+  add(key: string): Promise<void>
+}
+
+export interface ChannelDeps {
+  openSocket(url: string): SocketLike
+  seen: SeenMessages
+  /** shows the message; false when it could not be shown now (it is kept and tried again) */
+  deliver(message: ChannelMessage): Promise<boolean>
+  setTimer(run: () => void, ms: number): unknown
+  clearTimer(handle: unknown): void
+  random(): number
+  log(line: string): void
+}
+
+export const RETRY_BASE_MS = 1_000
+export const RETRY_MAX_MS = 30_000
+
+/** The wait before reconnect attempt `attempt` (0 = the first after a drop): doubling, capped, jittered. */
+export function retryDelay(attempt: number, random: number): number {
+  const ceiling = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 15))
+  return Math.round(ceiling / 2 + (ceiling / 2) * random)
+}
+
+// Message ids are the service's row numbers; with the send time they name one message even when a
+// service's numbering starts again.
+export const messageKey = (m: Pick<ChannelMessage, 'id' | 'createTime'>) => `${m.id}:${m.createTime}`
+
+function parseFrame(data: unknown): { kind?: unknown } & Partial<ChannelMessage> {
+  try {
+    const value = JSON.parse(String(data)) as unknown
+    return typeof value === 'object' && value !== null ? (value as Partial<ChannelMessage>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function createPushChannel(deps: ChannelDeps) {
+  let url: string | null = null
+  let socket: SocketLike | null = null
+  let open = false
+  let attempt = 0
+  let timer: unknown = null
+  // messages that could not be shown yet, by key; tried again by `retryHeld`
+  const held = new Map<string, ChannelMessage>()
+  // one message at a time, so that a message delivered twice in a row is still shown once
+  let queue: Promise<void> = Promise.resolve()
+
+  function cancelTimer(): void {
+    if (timer !== null) deps.clearTimer(timer)
+    timer = null
+  }
+
+  function scheduleReconnect(): void {
+    if (url === null || timer !== null) return
+    const delay = retryDelay(attempt++, deps.random())
+    deps.log(`push: reconnecting in ${delay} ms`)
+    timer = deps.setTimer(() => {
+      timer = null
+      openNow()
+    }, delay)
+  }
+
+  function ack(id: number): void {
+    if (socket && open) socket.send(JSON.stringify({ kind: 'ack', id }))
+  }
+
+  async function handle(message: ChannelMessage): Promise<void> {
+    const key = messageKey(message)
+    if (await deps.seen.has(key)) {
+      held.delete(key)
+      ack(message.id)
+      return
+    }
+    let shown = false
+    try {
+      shown = await deps.deliver(message)
+    } catch (error) {
+      deps.log(
+        `push: showing message ${message.id} failed: ${error instanceof Error ? error.message : 'unknown'}`,
+      )
+    }
+    if (!shown) {
+      held.set(key, message)
+      return
+    }
+    held.delete(key)
+    await deps.seen.add(key).catch(() => undefined)
+    ack(message.id)
+  }
+
+  const enqueue = (message: ChannelMessage) => {
+    queue = queue.then(() => handle(message)).catch(() => undefined)
+    return queue
+  }
+
+  function openNow(): void {
+    if (url === null) return
+    cancelTimer()
+    const s = deps.openSocket(url)
+    socket = s
+    open = false
+    s.onopen = () => {
+      if (socket === s) open = true
+    }
+    s.onmessage = (event) => {
+      if (socket !== s) return
+      const frame = parseFrame(event.data)
+      if (frame.kind === 'hello') {
+        attempt = 0
+        return
+      }
+      if (frame.kind !== 'message' || typeof frame.id !== 'number') return
+      void enqueue({
+        id: frame.id,
+        title: typeof frame.title === 'string' ? frame.title : '',
+        content: typeof frame.content === 'string' ? frame.content : '',
+        payload: typeof frame.payload === 'object' && frame.payload !== null ? frame.payload : null,
+        createTime: typeof frame.createTime === 'number' ? frame.createTime : 0,
+      })
+    }
+    s.onerror = () => undefined
+    s.onclose = () => {
+      if (socket !== s) return
+      socket = null
+      open = false
+      scheduleReconnect()
+    }
+  }
+
+  function drop(): void {
+    const s = socket
+    socket = null
+    open = false
+    s?.close()
+  }
+
+  return {
+    /** subscribes at this address; a new address replaces the old connection */
+    connect(next: string): void {
+      if (next === url && (socket || timer !== null)) return
+      url = next
+      drop()
+      attempt = 0
+      openNow()
+    },
+    /** the network is back or the app came forward: a waiting reconnect happens now */
+    reconnectNow(): void {
+      if (url === null || socket) return
+      attempt = 0
+      openNow()
+    },
+    /** tries again the messages that could not be shown */
+    retryHeld(): Promise<void> {
+      for (const message of [...held.values()]) void enqueue(message)
+      return queue
+    },
+    close(): void {
+      url = null
+      cancelTimer()
+      drop()
+    },
+    /** for tests and diagnostics */
+    get connected(): boolean {
+      return open
+    },
+    /** resolves when the messages received so far are handled */
+    idle: () => queue,
+  }
+}
+
+export type PushChannel = ReturnType<typeof createPushChannel>
