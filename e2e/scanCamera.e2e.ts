@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import QRCode from 'qrcode'
-import { DEMO, api, baseUrl, dev, loginAsDemo, newPhone, screenshot } from './harness'
+import { DEMO, api, baseUrl, dev, launchBrowser, loginAsDemo, newPhone, screenshot } from './harness'
 
 const SPARE = { terminalId: '861230450090029', secretKey: 'TVf6Y2rc' }
 const WIDTH = 640
@@ -48,18 +48,11 @@ describe('scanning with the camera', () => {
         `http://${host}/#/pages/device/bind/bind?terminalId=${SPARE.terminalId}&secretKey=${SPARE.secretKey}`,
       ),
     )
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    })
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ])
   })
   afterAll(async () => {
     await browser?.close()
@@ -69,7 +62,8 @@ describe('scanning with the camera', () => {
 
   it('reads a device QR code from the camera and binds the device', async () => {
     const { context, page } = await newPhone(browser)
-    await context.grantPermissions(['camera'], { origin: baseUrl() })
+    // a grant replaces the phone's earlier one, so the notification grant goes with it
+    await context.grantPermissions(['camera', 'notifications'], { origin: baseUrl() })
     const tokens = await loginAsDemo(page, DEMO, '/pages/device/bind/bind')
     const bind = page.locator('[data-route="/pages/device/bind/bind"]')
     await bind.getByRole('button', { name: '扫码绑定' }).tap()
