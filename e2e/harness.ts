@@ -178,7 +178,10 @@ export async function passCaptcha(page: Page, timeoutMs = 15_000): Promise<void>
   const challengeId = (await popup.getAttribute('data-challenge-id')) ?? ''
   const { index } = await dev<{ index: number }>(`/captcha/solution?challengeId=${challengeId}`)
   await frame.locator(`.sim-captcha-tile[data-index="${index}"]`).click()
-  await popup.waitFor({ state: 'detached' })
+  // A page that discards its overlay after each verification removes the whole frame with it.
+  await popup.waitFor({ state: 'detached' }).catch((error: unknown) => {
+    if (!frame.isDetached()) throw error
+  })
 }
 
 /** A verification payload for calling the SMS endpoints directly. */

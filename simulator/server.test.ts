@@ -278,7 +278,8 @@ describe('serving the app', () => {
       expect(headers.get('x-content-type-options'), path).toBe('nosniff')
       expect(headers.get('referrer-policy'), path).toBe('same-origin')
       const policy = headers.get('content-security-policy')
-      if (document) expect(policy, path).toMatch(/script-src 'self';.*frame-ancestors 'self'/)
+      if (document)
+        expect(policy, path).toMatch(/script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'self'/)
       else expect(policy, path).toBeNull()
     }
   })

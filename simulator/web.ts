@@ -15,13 +15,15 @@ const CAPTCHA_SCRIPT = readFileSync(
 type Body = Record<string, unknown>
 
 /**
- * What the app's documents may load. No inline script anywhere; inline styles are the UI kit's and the
- * map's own element styles. Map tiles and allow-listed web pages come from https hosts the settings
- * name; sockets go back to the same host. Only the app itself may frame its pages (the captcha page).
+ * What the app's documents may load. No inline script and no eval anywhere; WebAssembly may be
+ * compiled ('wasm-unsafe-eval', which allows no JavaScript eval) for the QR decoder, a file of the
+ * build itself. Inline styles are the UI kit's and the map's own element styles. Map tiles and
+ * allow-listed web pages come from https hosts the settings name; sockets go back to the same host.
+ * Only the app itself may frame its pages (the captcha page).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",

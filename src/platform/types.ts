@@ -45,6 +45,8 @@ export type * from './app/types'
 import type { BadgeFacility, LifecycleFacility } from './app/types'
 export type * from './wechat/types'
 import type { WeChatFacility } from './wechat/types'
+export type * from './scan/types'
+import type { ScanFacility } from './scan/types'
 export type * from './push/types'
 import type { PushFacility } from './push/types'
 export type * from './permissions/types'
@@ -83,6 +85,7 @@ export interface Platform {
   badge: BadgeFacility
   lifecycle: LifecycleFacility
   wechat: WeChatFacility
+  scan: ScanFacility
   push: PushFacility
   permissions: PermissionsFacility
   location: LocationFacility

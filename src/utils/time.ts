@@ -90,3 +90,16 @@ export function parseServerTime(time: unknown): number | undefined {
   const zoned = ZONED_TEXT.exec(text)
   return zoned ? zonedMoment(zoned) : undefined
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A server time as the phone's local "YYYY-MM-DD HH:mm:ss"; empty when it is no time. */
+export function formatDateTime(time: unknown): string {
+  const ms = parseServerTime(time)
+  if (ms === undefined) return ''
+  const d = new Date(ms)
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  )
+}

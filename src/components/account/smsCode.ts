@@ -21,10 +21,16 @@ function ownMessage(failure: unknown): string | undefined {
 
 /**
  * An SMS-code button behind the page's captcha overlay: the number is checked, the member passes the
- * captcha, and the code is requested with that verification; a 60 s countdown follows.
+ * captcha, and the code is requested with that verification; a countdown (60 s unless `seconds` says
+ * otherwise) follows.
  */
-export function useSmsCodeRequest(options: { scene: number; mobile: () => string; overlayId?: string }) {
-  const countdown = useSmsCountdown(60)
+export function useSmsCodeRequest(options: {
+  scene: number
+  mobile: () => string
+  overlayId?: string
+  seconds?: number
+}) {
+  const countdown = useSmsCountdown(options.seconds ?? 60)
   const sending = ref(false)
   let captchaVerifyParam: unknown
 

@@ -11,6 +11,7 @@ import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserWeChat } from '../wechat/browser'
+import { createBrowserScan } from '../scan/browser'
 import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
 import { createBrowserLocation } from '../location/browser'
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     badge: createBrowserBadge(),
     lifecycle,
     wechat: createBrowserWeChat(),
+    scan: createBrowserScan(),
     push: createBrowserPush({ storage, lifecycle }),
     permissions: createBrowserPermissions(),
     location: createBrowserLocation(),

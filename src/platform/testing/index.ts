@@ -12,6 +12,7 @@ import { createTestRandom } from '../random/testing'
 import { createTestWebView } from '../webview/testing'
 import { createTestApp } from '../app/testing'
 import { createTestWeChat } from '../wechat/testing'
+import { createTestScan } from '../scan/testing'
 import { createTestPush } from '../push/testing'
 import { createTestPermissions } from '../permissions/testing'
 import { createTestLocation } from '../location/testing'
@@ -45,6 +46,7 @@ export function createTestPlatform() {
   const webviews = createTestWebView()
   const app = createTestApp()
   const wechat = createTestWeChat()
+  const scan = createTestScan()
   const pushService = createTestPush()
   const permissionRequests = createTestPermissions()
   const appWorker = createTestAppWorker()
@@ -70,6 +72,7 @@ export function createTestPlatform() {
     badge: app.badge,
     lifecycle: app.lifecycle,
     wechat: wechat.facility,
+    scan: scan.facility,
     push: pushService.facility,
     permissions: permissionRequests.facility,
     appWorker: appWorker.facility,
@@ -90,6 +93,7 @@ export function createTestPlatform() {
     ...secureStore.controls,
     ...nav.controls,
     ...system.controls,
+    ...scan.controls,
     /** overlays and page web views the app opened; `webviews.post` speaks from inside one */
     webviews,
     /** badge numbers set; `app.setState` moves the app between foreground and background */
