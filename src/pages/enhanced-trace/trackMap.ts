@@ -1,0 +1,154 @@
+import type { LatLng, MapMarker, MapPolyline } from '@/platform/map'
+import type { StayLocation, TrackSummary } from '@/api/types'
+import type { TrackColumns } from '@/api/service/trackCore'
+import { drawnIndicesAt, lowerBound, type ProcessedTrack } from '@/api/service/enhancedTraceService'
+import type { TimelineMark } from './SpeedTimeline.vue'
+import { durationText, parseInstant, stayCalloutText, twoDecimals } from './traceRules'
+import carIcon from '@/static/images/trace/car.svg'
+import stayIcon from '@/static/images/trace/staypoint-small.svg'
+import startIcon from '@/static/images/trace/startpoint-small.svg'
+import endIcon from '@/static/images/trace/endpoint-small.svg'
+
+const TRACK_COLOR = '#1890ff'
+const PLAYED_COLOR = '#ff4d4f'
+const LINE_WIDTH = 4
+// The map's markers carry numbers; the page speaks of them by these names.
+const CAR_ID = 1
+const START_ID = 2
+const END_ID = 3
+const STAY_ID_BASE = 100
+// The played line is drawn in pieces of this many drawn points: a frame redraws only the growing one.
+const PLAYED_PIECE = 2000
+
+export function positionAt(c: TrackColumns, i: number): LatLng {
+  return { latitude: c.latitude[i], longitude: c.longitude[i] }
+}
+
+/** The track as drawn at one zoom, with the played line's finished pieces kept for reuse. */
+export interface DrawnLine {
+  indices: Uint32Array
+  points: LatLng[]
+  track: MapPolyline
+  pieces: MapPolyline[]
+}
+
+export function drawnLineAt(track: ProcessedTrack, zoom: number): DrawnLine {
+  const indices = drawnIndicesAt(track, zoom)
+  const points = Array.from(indices, (i) => positionAt(track.columns, i))
+  return {
+    indices,
+    points,
+    track: { points, color: TRACK_COLOR, width: LINE_WIDTH, arrowLine: true },
+    pieces: [],
+  }
+}
+
+/** The played line up to the car, as pieces; the finished ones are the same objects frame after frame. */
+export function playedLine(line: DrawnLine, index: number, car: LatLng): MapPolyline[] {
+  const upTo = lowerBound(line.indices, line.indices.length, index + 1) // drawn points at or before the car
+  const full = Math.floor(Math.max(0, upTo - 1) / PLAYED_PIECE)
+  for (let p = line.pieces.length; p < full; p++) {
+    const points = line.points.slice(p * PLAYED_PIECE, (p + 1) * PLAYED_PIECE + 1)
+    line.pieces.push({ points, color: PLAYED_COLOR, width: LINE_WIDTH })
+  }
+  const tail = line.points.slice(full * PLAYED_PIECE, upTo)
+  const last = tail[tail.length - 1]
+  if (!last || last.latitude !== car.latitude || last.longitude !== car.longitude) tail.push(car)
+  return [...line.pieces.slice(0, full), { points: tail, color: PLAYED_COLOR, width: LINE_WIDTH }]
+}
+
+/** The markers that stay put during playback: the stays, the start and the end. */
+export function fixedMarkersOf(stayLocations: StayLocation[], c: TrackColumns, n: number): MapMarker[] {
+  const stays = stayLocations.flatMap((stay, i): MapMarker[] => {
+    const at = stay?.location
+    if (!at || typeof at.latitude !== 'number' || typeof at.longitude !== 'number') return []
+    return [
+      {
+        id: STAY_ID_BASE + i,
+        latitude: at.latitude,
+        longitude: at.longitude,
+        iconPath: stayIcon,
+        width: 24,
+        height: 24,
+        anchor: { x: 0.5, y: 1 },
+        title: `停留点 ${i + 1}`,
+        callout: { content: stayCalloutText(stay.stayDuration), display: 'ALWAYS' },
+      },
+    ]
+  })
+  const endpoint = (id: number, i: number, iconPath: string, content: string): MapMarker => ({
+    id,
+    ...positionAt(c, i),
+    iconPath,
+    width: 24,
+    height: 24,
+    anchor: { x: 0.5, y: 1 },
+    title: content,
+    callout: { content, display: 'ALWAYS' },
+  })
+  return [...stays, endpoint(START_ID, 0, startIcon, '起点'), endpoint(END_ID, n - 1, endIcon, '终点')]
+}
+
+export function carMarkerAt(c: TrackColumns, i: number): MapMarker {
+  return {
+    id: CAR_ID,
+    ...positionAt(c, i),
+    iconPath: carIcon,
+    width: 28,
+    height: 28,
+    anchor: { x: 0.5, y: 1 },
+    rotate: c.direction[i] || 0,
+    title: '车辆',
+    zIndex: 10,
+  }
+}
+
+/** The marker's name on this page ("stay_3", "start_point", ...). */
+function markerKey(id: number): string {
+  if (id === CAR_ID) return 'car'
+  if (id === START_ID) return 'start_point'
+  if (id === END_ID) return 'end_point'
+  return id >= STAY_ID_BASE ? `stay_${id - STAY_ID_BASE}` : String(id)
+}
+
+/** Which stay a tapped marker stands for, or null when it is no stay. */
+export function stayIndexOf(markerId: number): number | null {
+  const key = markerKey(markerId)
+  return key.startsWith('stay_') ? Number(key.slice('stay_'.length)) : null
+}
+
+/** The corners of the track's bounding box: fitting them fits every point. */
+export function boundsOf(lat: Float64Array, lon: Float64Array, n: number): LatLng[] {
+  let south = Infinity
+  let north = -Infinity
+  let west = Infinity
+  let east = -Infinity
+  for (let i = 0; i < n; i++) {
+    if (lat[i] < south) south = lat[i]
+    if (lat[i] > north) north = lat[i]
+    if (lon[i] < west) west = lon[i]
+    if (lon[i] > east) east = lon[i]
+  }
+  return [
+    { latitude: south, longitude: west },
+    { latitude: north, longitude: east },
+  ]
+}
+
+export function stayMarksOf(stayLocations: StayLocation[]): TimelineMark[] {
+  return stayLocations.flatMap((stay, i) => {
+    const start = parseInstant(stay.startTime)
+    const end = parseInstant(stay.endTime)
+    return start === null ? [] : [{ start, end: end ?? start, label: `停留点 ${i + 1}` }]
+  })
+}
+
+export function summaryRowsOf(s: TrackSummary | null): string[] {
+  if (!s) return []
+  return [
+    `总距离: ${twoDecimals(s.totalDistance)}km`,
+    `总时长: ${durationText(s.totalDuration)}`,
+    `平均速度: ${twoDecimals(s.averageSpeed)}km/h`,
+    `最高速度: ${twoDecimals(s.maxSpeed)}km/h`,
+  ]
+}

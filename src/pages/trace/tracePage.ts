@@ -1,0 +1,55 @@
+import { ref, type Ref } from 'vue'
+import { location, nav, onLoad, onShow } from '@/platform'
+import type { LatLng } from '@/platform/map'
+import { useUserStore } from '@/store/modules/user'
+import type { WindowFields } from '../enhanced-trace/traceRules'
+
+const LOGIN = '/pages/login/mobile'
+
+/**
+ * The hooks both track pages share: a signed-out visitor goes to the login page, a member gets
+ * `onSignedIn` once the page loads. Answers the phone's own dot, where the owner lets the app know
+ * it; the page works as well without.
+ */
+export function useSignedInTracePage(onSignedIn: () => void): Ref<LatLng | null> {
+  const user = useUserStore()
+  const phonePosition = ref<LatLng | null>(null)
+  onLoad(() => {
+    location.getLocation().then(
+      (p) => (phonePosition.value = { latitude: p.latitude, longitude: p.longitude }),
+      () => {},
+    )
+    if (!user.hasLogin) void nav.reLaunch({ url: LOGIN })
+    else onSignedIn()
+  })
+  onShow(() => {
+    if (!user.hasLogin) void nav.reLaunch({ url: LOGIN })
+  })
+  return phonePosition
+}
+
+export type PickerField = keyof WindowFields
+
+const separatorOf = (field: PickerField) => (field.endsWith('Date') ? '-' : ':')
+
+/** The bottom picker that edits one field of the query window at a time. */
+export function useWindowPicker(fields: Ref<WindowFields>) {
+  const picking = ref<PickerField | null>(null)
+  const pickerValue = ref<string[]>([])
+  const minDate = new Date(2015, 0, 1)
+  const maxDate = new Date(new Date().getFullYear() + 1, 11, 31)
+
+  function openPicker(field: PickerField): void {
+    picking.value = field
+    pickerValue.value = fields.value[field].split(separatorOf(field))
+  }
+
+  function confirmPicker({ selectedValues }: { selectedValues: string[] }): void {
+    const field = picking.value
+    if (!field) return
+    fields.value = { ...fields.value, [field]: selectedValues.join(separatorOf(field)) }
+    picking.value = null
+  }
+
+  return { picking, pickerValue, minDate, maxDate, openPicker, confirmPicker }
+}
