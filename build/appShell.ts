@@ -3,8 +3,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 
-/** Files the worker never stores: the version manifest must always come from the server. */
-const NOT_STORED = /^(version\.json|sw\.js)$|\.(map|br|gz)$/
+/**
+ * Files the worker never stores: the version manifest must always come from the server, and the QR
+ * decoder's WebAssembly (about 320 KB compressed) is fetched only by the few who scan, when they scan.
+ */
+const NOT_STORED = /^(version\.json|sw\.js)$|\.(map|br|gz|wasm)$/
 
 function* publicFiles(dir: string, root = dir): Generator<string> {
   let names: string[]
