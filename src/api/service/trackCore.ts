@@ -313,6 +313,55 @@ export function segmentDistance(
  * compare by their roots.
  */
 
+/** The distance of the last `farthestOf` answer (kept apart so the hot loop allocates nothing). */
+let farthestDistanceFound = -1
+
+/**
+ * The point strictly between `first` and `last` farthest from the segment joining them (-1 when there
+ * is none); its distance is left in `farthestDistanceFound`. Ties go to the earliest point.
+ */
+function farthestOf(x: Float64Array, y: Float64Array, first: number, last: number): number {
+  const ax = x[first]
+  const ay = y[first]
+  const bx = x[last]
+  const by = y[last]
+  const dx = bx - ax
+  const dy = by - ay
+  const span = dx * dx + dy * dy
+  let farthest = -1
+  let farthestDistance = -1
+  let low = -Infinity
+  let high = Infinity
+  for (let i = first + 1; i < last; i++) {
+    const px = x[i]
+    const py = y[i]
+    let nx = ax
+    let ny = ay
+    if (span !== 0) {
+      const s = ((px - ax) * dx + (py - ay) * dy) / span
+      if (s > 1) {
+        nx = bx
+        ny = by
+      } else if (s >= 0) {
+        nx = ax + s * dx
+        ny = ay + s * dy
+      }
+    }
+    const ex = px - nx
+    const ey = py - ny
+    const sq = ex * ex + ey * ey
+    // the square root only near the best so far (see `nearBest`); the same winner as comparing roots
+    if (sq >= low && (sq > high || Math.sqrt(sq) > farthestDistance)) {
+      farthestDistance = Math.sqrt(sq)
+      farthest = i
+      low = sq * (1 - 1e-15)
+      high = sq >= 1e-290 ? sq * (1 + 1e-15) : Infinity
+    }
+  }
+  farthestDistanceFound = farthestDistance
+  return farthest
+}
+
 /**
  * Douglas-Peucker over points `from..to` of the two coordinate columns: the indices kept, ascending.
  * An explicit stack instead of recursion, so a track of millions of points cannot exhaust the call
@@ -335,43 +384,8 @@ export function douglasPeuckerIndices(
   while (stack.length > 0) {
     const last = stack.pop()!
     const first = stack.pop()!
-    const ax = x[first]
-    const ay = y[first]
-    const bx = x[last]
-    const by = y[last]
-    const dx = bx - ax
-    const dy = by - ay
-    const span = dx * dx + dy * dy
-    let farthest = -1
-    let farthestDistance = -1
-    let low = -Infinity
-    let high = Infinity
-    for (let i = first + 1; i < last; i++) {
-      const px = x[i]
-      const py = y[i]
-      let nx = ax
-      let ny = ay
-      if (span !== 0) {
-        const s = ((px - ax) * dx + (py - ay) * dy) / span
-        if (s > 1) {
-          nx = bx
-          ny = by
-        } else if (s >= 0) {
-          nx = ax + s * dx
-          ny = ay + s * dy
-        }
-      }
-      const ex = px - nx
-      const ey = py - ny
-      const sq = ex * ex + ey * ey
-      // the square root only near the best so far (see `nearBest`); the same winner as comparing roots
-      if (sq >= low && (sq > high || Math.sqrt(sq) > farthestDistance)) {
-        farthestDistance = Math.sqrt(sq)
-        farthest = i
-        low = sq * (1 - 1e-15)
-        high = sq >= 1e-290 ? sq * (1 + 1e-15) : Infinity
-      }
-    }
+    const farthest = farthestOf(x, y, first, last)
+    const farthestDistance = farthestDistanceFound
     if (farthest < 0 || !(farthestDistance > tolerance)) continue
     keep[farthest - from] = 1
     kept++
@@ -417,43 +431,8 @@ export function simplificationWeights(x: Float64Array, y: Float64Array, n: numbe
     const last = ranges.pop()!
     const first = ranges.pop()!
     const cap = caps.pop()!
-    const ax = x[first]
-    const ay = y[first]
-    const bx = x[last]
-    const by = y[last]
-    const dx = bx - ax
-    const dy = by - ay
-    const span = dx * dx + dy * dy
-    let farthest = -1
-    let farthestDistance = -1
-    let low = -Infinity
-    let high = Infinity
-    for (let i = first + 1; i < last; i++) {
-      const px = x[i]
-      const py = y[i]
-      let nx = ax
-      let ny = ay
-      if (span !== 0) {
-        const s = ((px - ax) * dx + (py - ay) * dy) / span
-        if (s > 1) {
-          nx = bx
-          ny = by
-        } else if (s >= 0) {
-          nx = ax + s * dx
-          ny = ay + s * dy
-        }
-      }
-      const ex = px - nx
-      const ey = py - ny
-      const sq = ex * ex + ey * ey
-      // the square root only near the best so far (see `nearBest`); the same winner as comparing roots
-      if (sq >= low && (sq > high || Math.sqrt(sq) > farthestDistance)) {
-        farthestDistance = Math.sqrt(sq)
-        farthest = i
-        low = sq * (1 - 1e-15)
-        high = sq >= 1e-290 ? sq * (1 + 1e-15) : Infinity
-      }
-    }
+    const farthest = farthestOf(x, y, first, last)
+    const farthestDistance = farthestDistanceFound
     if (farthest < 0 || !(farthestDistance > 0)) continue
     const w = Math.min(cap, farthestDistance)
     weight[farthest] = w
