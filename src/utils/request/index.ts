@@ -3,10 +3,9 @@ import type { App } from 'vue'
 import { refreshTokenApi } from '@/api/auth'
 import type { ApiEnvelope, LoginTokens } from '@/api/types'
 import { ENVIRONMENT_CHANGED, getCurrentEnvironment } from '@/common/config'
-import { events, storage, ui, type EventHandler } from '@/platform'
+import { events, ui, type EventHandler } from '@/platform'
 import { store } from '@/store'
 import { useUserStore } from '@/store/modules/user'
-import { STORAGE_KEYS } from '@/common/storageKeys'
 import { ApiClient, TENANT_ID } from './client'
 import { describeFailure } from './failure'
 
@@ -65,16 +64,6 @@ function sendAgain(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   return ApiClient.request(config)
 }
 
-function storedRefreshToken(fallback: string): string {
-  try {
-    const value = storage.get<unknown>(STORAGE_KEYS.refreshToken)
-    if (typeof value === 'string' && value !== '') return value
-  } catch (error) {
-    console.warn('reading the refresh token failed:', describeFailure(error))
-  }
-  return fallback
-}
-
 function releaseWaiting(): void {
   const retries = waiting
   waiting = []
@@ -116,7 +105,7 @@ async function onUnauthorized(response: AxiosResponse<ApiEnvelope>): Promise<unk
   try {
     let tokens: LoginTokens | undefined
     try {
-      const answer = await refreshTokenApi(storedRefreshToken(user.refreshToken))
+      const answer = await refreshTokenApi(user.refreshToken)
       tokens = answer?.data ?? undefined
       if (!tokens || typeof tokens.accessToken !== 'string' || tokens.accessToken === '') {
         throw new Error('the refresh answer carries no access token')
