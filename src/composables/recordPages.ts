@@ -1,5 +1,9 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { TimeWindow } from '@/utils/recordWindows'
+import { nav, onShow } from '@/platform'
+import { ROUTES } from '@/pages'
+import { useDeviceStore } from '@/store/modules/device'
+import { useUserStore } from '@/store/modules/user'
+import { lastDayWindow, quickWindow, type QuickWindow, type TimeWindow } from '@/utils/recordWindows'
 import { describeFailure } from '@/utils/request/failure'
 
 export const RECORD_PAGE_SIZE = 10
@@ -57,6 +61,50 @@ export function useRecordPages<T>(
     more(): Promise<void> {
       if (ended.value || loading.value) return Promise.resolve()
       return fetchNext()
+    },
+  }
+}
+
+/**
+ * The glue a records page of the current car needs around `useRecordPages`: the device list is
+ * loaded first when the page is opened straight after a start (a tapped notification), a page shown
+ * without a login goes to the login page, and every showing starts again from the last 24 hours with
+ * the window bar (`bar`, the page's `RecordWindowBar` ref) cleared.
+ */
+export function useDeviceRecordPages<T>(
+  name: string,
+  fetchPage: (terminalId: string, window: TimeWindow, pageNo: number, pageSize: number) => Promise<T[]>,
+) {
+  const device = useDeviceStore()
+  const user = useUserStore()
+  const bar = ref<{ reset(): void }>()
+
+  const pages = useRecordPages<T>(name, async (window, pageNo, pageSize) => {
+    if (!device.currentTerminalId) await device.GetDeviceList().catch(() => undefined)
+    const terminalId = device.currentTerminalId
+    if (!terminalId) return []
+    return fetchPage(terminalId, window, pageNo, pageSize)
+  })
+
+  onShow(() => {
+    if (!user.hasLogin) {
+      void nav.reLaunch({ url: ROUTES.login })
+      return
+    }
+    bar.value?.reset()
+    void pages.reload(lastDayWindow(Date.now()))
+  })
+
+  return {
+    ...pages,
+    bar,
+    /** a quick button of the window bar */
+    onQuick(key: QuickWindow): void {
+      void pages.reload(quickWindow(key, Date.now()))
+    },
+    /** both ends of the window bar's range picked */
+    onRange(start: number, end: number): void {
+      void pages.reload({ start, end }, { empty: true })
     },
   }
 }

@@ -122,6 +122,12 @@ export function uploadFilePath(now: number, uuid: string): string {
   return `${now}_${uuid.replace(/-/g, '')}`
 }
 
+/** Once the pictures are sent, the picker's copies are let go and the list starts empty. */
+export function releasePictures(pictures: Ref<PickedImage[]>): void {
+  pictures.value.forEach((image) => images.release(image))
+  pictures.value = []
+}
+
 /** The pictures of a new ticket, read as base64 in picking order. */
 export async function base64Files(picked: readonly PickedImage[], now = Date.now()): Promise<Base64File[]> {
   const files: Base64File[] = []

@@ -1,8 +1,8 @@
-import { ref, type Ref } from 'vue'
+import { ref, useTemplateRef, type Ref } from 'vue'
 import { location, nav, onLoad, onShow } from '@/platform'
 import type { LatLng } from '@/platform/map'
 import { useUserStore } from '@/store/modules/user'
-import type { WindowFields } from '../enhanced-trace/traceRules'
+import { quickRange, type QuickRange, type WindowFields } from '../enhanced-trace/traceRules'
 
 const LOGIN = '/pages/login/mobile'
 
@@ -52,4 +52,21 @@ export function useWindowPicker(fields: Ref<WindowFields>) {
   }
 
   return { picking, pickerValue, minDate, maxDate, openPicker, confirmPicker }
+}
+
+/**
+ * The query window of a track page: it starts at today, a quick range replaces it whole (then
+ * `onRange` runs), and `openPicker` opens the page's `WindowPicker` (template ref `picker`) on one field.
+ */
+export function useTraceWindow(onRange: () => void = () => {}) {
+  const fields = ref<WindowFields>(quickRange('今天'))
+  const picker = useTemplateRef<{ open(field: PickerField): void }>('picker')
+  return {
+    fields,
+    openPicker: (field: PickerField) => picker.value?.open(field),
+    applyRange(range: QuickRange): void {
+      fields.value = quickRange(range)
+      onRange()
+    },
+  }
 }
