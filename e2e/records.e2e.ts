@@ -32,9 +32,8 @@ async function notificationOf(page: Page, alarmCode: string): Promise<ShownNotif
   await expect
     .poll(
       async () => (await shownNotifications(page)).filter((n) => n.payload?.alarmCode === alarmCode).length,
-      {
-        timeout: 15_000,
-      },
+      // a socket that failed while offline may wait out its back-off (at most 30 s) before it is back
+      { timeout: 40_000 },
     )
     .toBe(1)
   return (await shownNotifications(page)).find((n) => n.payload?.alarmCode === alarmCode)!
