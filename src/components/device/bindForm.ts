@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { nav, ui } from '@/platform'
 import { bindDevice } from '@/api/device'
 import type { FormRule, FormRules } from '@/components/base'
+import { useFormSubmit, type ValidatingForm } from '@/components/account/useFormSubmit'
 import { obtainPushClientId } from '@/pages/login/pushClientId'
 import { ROUTES } from '@/pages'
 import { useDeviceStore } from '@/store/modules/device'
@@ -23,7 +24,8 @@ export const bindRules: FormRules = {
 /** The seconds a member waits between two codes on the bind forms. */
 export const BIND_CODE_SECONDS = 80
 
-export interface BindForm {
+// A type rather than an interface, so it passes as a form's model.
+export type BindForm = {
   terminalId: string
   secretKey: string
   mobile: string
@@ -42,6 +44,20 @@ export function useBindForm() {
     if (values.secretKey !== undefined) form.secretKey = locked.secretKey = values.secretKey
   }
   return { form, locked, fill }
+}
+
+/**
+ * A bind page's submit: `fieldsRef` is the ref of its `BindFields`, `bind` the button's tap (a toast
+ * at once, then the checks and `send` behind one guard), `submitting` the button's spinner.
+ */
+export function useBindSubmit(send: () => Promise<void>) {
+  const fieldsRef = ref<ValidatingForm>()
+  const { submit, submitting } = useFormSubmit(fieldsRef, send)
+  function bind(): void {
+    ui.showToast({ title: '绑定设备中...', icon: 'none' })
+    void submit()
+  }
+  return { fieldsRef, submitting, bind }
 }
 
 export type BindOutcome = 'bound' | 'stopped'
