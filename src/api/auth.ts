@@ -13,7 +13,7 @@ export function sendSmsCode(data: SendSmsCodeRequest) {
 
 /** The SMS login alone names the client kind: the server issues phone-app tokens for terminal 20. */
 export function smsLogin(data: LoginForm) {
-  return post<LoginTokens>('/member/auth/sms-login', data, { headers: { terminal: 20 } })
+  return post<LoginTokens>('/member/auth/sms-login', data, { headers: { terminal: '20' } })
 }
 
 export function passwordLogin(data: LoginForm) {

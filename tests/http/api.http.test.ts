@@ -502,8 +502,8 @@ function parts(request: Seen): Array<[string, string | undefined, string]> {
 
 it.each(rows)('$name: $method $path', async (row) => {
   const client = await bootClient({ baseUrl: server.baseUrl, tokens: { access: ACCESS } })
-  // The browser's own transport serialises the DOM's form data; Node's does not know it.
-  if (row.body === 'form') client.ApiClient.defaults.adapter = 'xhr'
+  // The DOM's own fetch serialises the DOM's form data; Node's does not know it.
+  if (row.body === 'form') client.ApiClient.defaults.fetch = fetch
   const answer = await row.call(await loadApi())
   expect(answer).toEqual({ code: 0, msg: '', data: { ok: true } })
 

@@ -1,7 +1,7 @@
 /// <reference types="node" />
-import http from 'node:http'
+import { Agent } from 'undici'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './testing'
+import { bootClient, captureConsole, leakedSecrets, nodeFetch, until, useTestPlatform } from './testing'
 import { code, gate, ok, startServer, type Seen, type TestServer } from './server'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -22,13 +22,13 @@ const business = (server: TestServer, path: string) => server.seen.filter((r) =>
 const refreshes = (server: TestServer) => business(server, '/member/auth/refresh-token')
 
 let server: TestServer
-let agent: http.Agent | undefined
+let agent: Agent | undefined
 
 beforeEach(async () => {
   server = await startServer()
 })
 afterEach(async () => {
-  agent?.destroy()
+  await agent?.destroy()
   agent = undefined
   await server.close()
 })
@@ -63,8 +63,8 @@ function authBackend(options: {
 
 /** One connection only: requests reach the server in the order the client sent them. */
 function oneConnection(client: Awaited<ReturnType<typeof bootClient>>) {
-  agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  client.ApiClient.defaults.httpAgent = agent
+  agent = new Agent({ connections: 1, pipelining: 1 })
+  client.ApiClient.defaults.fetch = nodeFetch(agent)
 }
 
 describe('token refresh', () => {
@@ -350,7 +350,7 @@ describe('response rule', () => {
     server.handle(() => (++calls === 1 ? code(1002, '稍后再试') : ok('done')))
     const client = await bootClient({ baseUrl: server.baseUrl, tokens: { access } })
     const failure = (await client.request.post('/retry', { a: 1 }).catch((e: unknown) => e)) as {
-      config: import('axios').InternalAxiosRequestConfig
+      config: import('@/utils/request').PreparedConfig
     }
     expect(failure.config.headers.get('Authorization')).toBeUndefined()
     const again = await client.ApiClient.request(failure.config)

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { beforeEach, vi } from 'vitest'
 import { format } from 'node:util'
+import { fetch as undiciFetch, type Dispatcher } from 'undici'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -43,6 +44,15 @@ export function capturedConsole(): readonly string[] {
   return captured
 }
 
+/** Node's fetch (the DOM under test has its own), optionally through `dispatcher`. */
+export function nodeFetch(dispatcher?: Dispatcher): typeof fetch {
+  return ((input: string, init: RequestInit = {}) =>
+    undiciFetch(input, {
+      ...(init as object),
+      ...(dispatcher ? { dispatcher } : {}),
+    } as Parameters<typeof undiciFetch>[1])) as unknown as typeof fetch
+}
+
 /**
  * A fresh start of the app's server access with the current test platform's storage, as after a
  * restart: new store (tokens read from storage), new client, set up against the stored environment.
@@ -69,8 +79,8 @@ export async function bootClient(
   const { useUserStore } = await import('@/store/modules/user')
   const config = await import('@/common/config')
   request.setupRequest()
-  // Node's transport: real sockets, and an agent a test may limit to one connection.
-  request.ApiClient.defaults.adapter = 'http'
+  // Node's own fetch on real sockets, through a dispatcher a test may limit to one connection.
+  request.ApiClient.defaults.fetch = nodeFetch()
   return { request, store, user: useUserStore(store), config, ApiClient: request.ApiClient }
 }
 

@@ -1,5 +1,5 @@
-import axios, { type AxiosRequestConfig, type RawAxiosRequestHeaders } from 'axios'
 import type { ApiEnvelope, UploadFile } from '@/api/types'
+import { HttpClient, type RequestConfig } from './http'
 
 /** Every server call of the app waits at most this long for its answer. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -7,46 +7,29 @@ export const REQUEST_TIMEOUT_MS = 60000
 /** The fixed tenant every request names. */
 export const TENANT_ID = 1
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks the token refresh call: its own 401 ends the refresh instead of waiting behind it. */
-    isRefreshCall?: boolean
-    /** Set once a request has been sent again after a token refresh, so it is never re-sent twice. */
-    retriedAfterRefresh?: boolean
-  }
-}
-
 /**
  * The one HTTP client of the app. Its base URL and tenant header come from the current environment
- * (`setupRequest`); its interceptors resolve with the answer's envelope instead of axios's response.
+ * (`setupRequest`); its interceptors resolve with the answer's envelope instead of the HTTP response.
  */
-export const ApiClient = axios.create({ timeout: REQUEST_TIMEOUT_MS })
+export const ApiClient = new HttpClient({ timeout: REQUEST_TIMEOUT_MS })
 
 export type Query = Record<string, string | number | boolean | null | undefined>
 
 export interface SendOptions {
   params?: Query
-  headers?: RawAxiosRequestHeaders
+  headers?: Record<string, string>
   /** extra request configuration (used by the refresh call) */
-  config?: AxiosRequestConfig
+  config?: RequestConfig
 }
 
-// The response interceptor resolves with the envelope; axios's typings still speak of its own response.
-function send<T>(config: AxiosRequestConfig): Promise<ApiEnvelope<T>> {
-  return ApiClient.request(config) as unknown as Promise<ApiEnvelope<T>>
+// The response interceptor resolves with the envelope.
+function send<T>(config: RequestConfig): Promise<ApiEnvelope<T>> {
+  return ApiClient.request(config) as Promise<ApiEnvelope<T>>
 }
 
 /** GET with query parameters; never a body. */
 export function get<T>(url: string, params?: object): Promise<ApiEnvelope<T>> {
   return send<T>({ method: 'get', url, params })
-}
-
-// Without a body there is nothing to describe: axios would otherwise label an empty POST as a form.
-function bodyHeaders(
-  data: unknown,
-  headers: RawAxiosRequestHeaders | undefined,
-): AxiosRequestConfig['headers'] {
-  return data === undefined ? { ...headers, 'Content-Type': false } : headers
 }
 
 /** POST with a JSON body (none when `data` is undefined), optional query and extra headers. */
@@ -57,7 +40,7 @@ export function post<T>(url: string, data?: unknown, options: SendOptions = {}):
     url,
     data,
     params: options.params,
-    headers: bodyHeaders(data, options.headers),
+    headers: options.headers,
   })
 }
 
@@ -69,7 +52,7 @@ export function put<T>(url: string, data?: unknown, options: SendOptions = {}): 
     url,
     data,
     params: options.params,
-    headers: bodyHeaders(data, options.headers),
+    headers: options.headers,
   })
 }
 

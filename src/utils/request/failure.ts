@@ -1,5 +1,5 @@
-import type { AxiosResponse } from 'axios'
 import type { ApiEnvelope } from '@/api/types'
+import type { HttpResponse } from './http'
 
 /**
  * How a server call fails:
@@ -7,9 +7,9 @@ import type { ApiEnvelope } from '@/api/types'
  * - a bare message, for the two refresh-token messages;
  * - the transport error, when no usable HTTP answer came.
  */
-export type ApiFailure = AxiosResponse<ApiEnvelope> | string | Error
+export type ApiFailure = HttpResponse<ApiEnvelope> | string | Error
 
-function isResponse(value: unknown): value is AxiosResponse<ApiEnvelope> {
+function isResponse(value: unknown): value is HttpResponse<ApiEnvelope> {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -20,7 +20,7 @@ function isResponse(value: unknown): value is AxiosResponse<ApiEnvelope> {
   )
 }
 
-export function isFailedResponse(failure: unknown): failure is AxiosResponse<ApiEnvelope> {
+export function isFailedResponse(failure: unknown): failure is HttpResponse<ApiEnvelope> {
   return isResponse(failure)
 }
 

@@ -1,4 +1,3 @@
-import { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { App } from 'vue'
 import { refreshTokenApi } from '@/api/auth'
 import type { ApiEnvelope, LoginTokens } from '@/api/types'
@@ -8,8 +7,17 @@ import { store } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { ApiClient, TENANT_ID } from './client'
 import { describeFailure } from './failure'
+import { RequestHeaders, type HttpResponse, type PreparedConfig, type TransportError } from './http'
 
 export { ApiClient, REQUEST_TIMEOUT_MS, TENANT_ID, get, post, put, upload } from './client'
+export {
+  HttpClient,
+  RequestHeaders,
+  TransportError,
+  type HttpResponse,
+  type PreparedConfig,
+  type RequestConfig,
+} from './http'
 export { describeFailure, failureMessage, isFailedResponse, type ApiFailure } from './failure'
 
 /** The server's answers to a refresh token it will not honour; they end a refresh at once. */
@@ -46,20 +54,20 @@ function userStore() {
 function applyEnvironment(): void {
   const environment = getCurrentEnvironment()
   ApiClient.defaults.baseURL = environment.baseUrl
-  ApiClient.defaults.headers.common['tenant-id'] = String(TENANT_ID)
+  ApiClient.defaults.headers['tenant-id'] = String(TENANT_ID)
 }
 
-function authorize(config: InternalAxiosRequestConfig, token: string): void {
-  config.headers = AxiosHeaders.from(config.headers)
+function authorize(config: PreparedConfig, token: string): void {
+  config.headers = RequestHeaders.from(config.headers)
   config.headers.set('Authorization', `Bearer ${token}`)
 }
 
-function sentToken(config: InternalAxiosRequestConfig): string | undefined {
-  const value = AxiosHeaders.from(config.headers).get('Authorization')
+function sentToken(config: PreparedConfig): string | undefined {
+  const value = RequestHeaders.from(config.headers).get('Authorization')
   return typeof value === 'string' ? value.replace(/^Bearer /, '') : undefined
 }
 
-function sendAgain(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+function sendAgain(config: PreparedConfig): Promise<unknown> {
   config.retriedAfterRefresh = true
   return ApiClient.request(config)
 }
@@ -70,7 +78,7 @@ function releaseWaiting(): void {
   for (const retry of retries) retry()
 }
 
-async function onUnauthorized(response: AxiosResponse<ApiEnvelope>): Promise<unknown> {
+async function onUnauthorized(response: HttpResponse<ApiEnvelope>): Promise<unknown> {
   const config = response.config
   const user = userStore()
 
@@ -126,12 +134,12 @@ async function onUnauthorized(response: AxiosResponse<ApiEnvelope>): Promise<unk
 }
 
 /** A body the server announced as JSON that did not parse (a cut-off answer, a proxy's page). */
-function isUnreadableJson(response: AxiosResponse): boolean {
+function isUnreadableJson(response: HttpResponse): boolean {
   const type = String(response.headers?.['content-type'] ?? '')
   return typeof response.data === 'string' && response.data.trim() !== '' && type.includes('json')
 }
 
-function onAnswer(response: AxiosResponse): unknown {
+function onAnswer(response: HttpResponse): unknown {
   const body: unknown = response.data
   // Not an envelope at all: passing it on as "no code, so success" would hand pages an empty result.
   if (isUnreadableJson(response)) {
@@ -147,7 +155,7 @@ function onAnswer(response: AxiosResponse): unknown {
       : (ERROR_CODE_TEXTS[code] ?? DEFAULT_ERROR_TEXT)
 
   if (REFRESH_TOKEN_MESSAGES.includes(text)) return Promise.reject(text)
-  if (code === 401) return onUnauthorized(response as AxiosResponse<ApiEnvelope>)
+  if (code === 401) return onUnauthorized(response as HttpResponse<ApiEnvelope>)
   if (code === 901) {
     toast(DEMO_MODE_TEXT)
     return Promise.reject(response)
@@ -176,12 +184,12 @@ export function transportFailureText(error: { message?: string; code?: string } 
   return message
 }
 
-function onTransportFailure(error: AxiosError): Promise<never> {
+function onTransportFailure(error: TransportError): Promise<never> {
   toast(transportFailureText(error))
   return Promise.reject(error)
 }
 
-function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function onRequest(config: PreparedConfig): PreparedConfig {
   const token = userStore().accessToken
   // Without a login the request goes out unauthorised; a retry keeps the header it was given.
   if (token !== '') config.headers.set('Authorization', `Bearer ${token}`)
@@ -193,23 +201,23 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
  * not the bearer token (a re-send gets the current token from the request interceptor anyway).
  */
 function withoutToken<T>(failure: T): T {
-  const config = (failure as { config?: InternalAxiosRequestConfig } | null)?.config
+  const config = (failure as { config?: PreparedConfig } | null)?.config
   // A caller's own re-send starts afresh: it may refresh again.
   if (config) config.retriedAfterRefresh = false
   if (config?.headers) {
-    config.headers = AxiosHeaders.from(config.headers)
+    config.headers = RequestHeaders.from(config.headers)
     config.headers.delete('Authorization')
   }
   return failure
 }
 
-function answerRule(response: AxiosResponse): Promise<unknown> {
+function answerRule(response: HttpResponse): Promise<unknown> {
   return Promise.resolve(onAnswer(response)).catch((failure: unknown) =>
     Promise.reject(withoutToken(failure)),
   )
 }
 
-function transportRule(error: AxiosError): Promise<never> {
+function transportRule(error: TransportError): Promise<never> {
   return onTransportFailure(withoutToken(error))
 }
 
@@ -230,9 +238,9 @@ export function setupRequest(_app?: App): void {
   events.on(ENVIRONMENT_CHANGED, onEnvironment)
   installed = {
     request: ApiClient.interceptors.request.use(onRequest),
-    // The fulfilled handler resolves with the envelope, not with axios's response.
+    // The fulfilled handler resolves with the envelope, not with the HTTP response.
     response: ApiClient.interceptors.response.use(
-      answerRule as (r: AxiosResponse) => Promise<AxiosResponse>,
+      answerRule as (r: HttpResponse) => Promise<HttpResponse>,
       transportRule,
     ),
     onEnvironment,

@@ -1,0 +1,256 @@
+/**
+ * A small HTTP client on the platform's `fetch`: base URL and default headers, query parameters,
+ * JSON bodies, a time-out, and request/response interceptors. It speaks the few words of the
+ * well-known promise clients the app's rules were written against (a failed response keeps its
+ * configuration so it can be sent again; transport errors say "Network Error", "timeout of …ms
+ * exceeded" or "Request failed with status code …"), at a twentieth of their size.
+ */
+
+export type Method = 'get' | 'post' | 'put' | 'delete'
+
+/** Request headers by case-insensitive name; a missing header reads as undefined. */
+export class RequestHeaders {
+  private readonly byName = new Map<string, [string, string]>()
+
+  constructor(init?: RequestHeaders | Record<string, string | undefined>) {
+    if (init instanceof RequestHeaders) {
+      for (const [name, value] of init.entries()) this.set(name, value)
+    } else if (init) {
+      for (const [name, value] of Object.entries(init)) if (value !== undefined) this.set(name, value)
+    }
+  }
+
+  static from(init?: RequestHeaders | Record<string, string | undefined>): RequestHeaders {
+    return init instanceof RequestHeaders ? init : new RequestHeaders(init)
+  }
+
+  get(name: string): string | undefined {
+    return this.byName.get(name.toLowerCase())?.[1]
+  }
+
+  has(name: string): boolean {
+    return this.byName.has(name.toLowerCase())
+  }
+
+  set(name: string, value: string): this {
+    this.byName.set(name.toLowerCase(), [name, value])
+    return this
+  }
+
+  delete(name: string): boolean {
+    return this.byName.delete(name.toLowerCase())
+  }
+
+  entries(): Array<[string, string]> {
+    return [...this.byName.values()]
+  }
+}
+
+export interface RequestConfig {
+  method?: Method
+  url?: string
+  baseURL?: string
+  params?: object
+  data?: unknown
+  headers?: RequestHeaders | Record<string, string | undefined>
+  /** milliseconds; 0 waits for ever */
+  timeout?: number
+  /** Marks the token refresh call: its own 401 ends the refresh instead of waiting behind it. */
+  isRefreshCall?: boolean
+  /** Set once a request has been sent again after a token refresh, so it is never re-sent twice. */
+  retriedAfterRefresh?: boolean
+}
+
+/** A configuration on its way: the headers are an object interceptors can change. */
+export interface PreparedConfig extends RequestConfig {
+  headers: RequestHeaders
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number
+  /** the parsed JSON body, or its text when it is not JSON ("" when empty) */
+  data: T
+  /** answer headers by lower-case name */
+  headers: Record<string, string>
+  config: PreparedConfig
+}
+
+/** No usable HTTP answer: unreachable, timed out, or a status outside 2xx. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly config: PreparedConfig,
+    readonly response?: HttpResponse,
+    cause?: unknown,
+  ) {
+    super(message, cause === undefined ? undefined : { cause })
+    this.name = 'TransportError'
+  }
+}
+
+type Fulfilled<V> = (value: V) => V | Promise<V>
+// A rejection handler names what it expects; the chain cannot check it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Rejected = (reason: any) => unknown
+
+class Interceptors<V> {
+  private readonly handlers = new Map<number, { fulfilled?: Fulfilled<V>; rejected?: Rejected }>()
+  private nextId = 0
+
+  use(fulfilled?: Fulfilled<V>, rejected?: Rejected): number {
+    this.handlers.set(this.nextId, { fulfilled, rejected })
+    return this.nextId++
+  }
+
+  eject(id: number): void {
+    this.handlers.delete(id)
+  }
+
+  /** The handlers in the order they were added. */
+  list(): Array<{ fulfilled?: Fulfilled<V>; rejected?: Rejected }> {
+    return [...this.handlers.values()]
+  }
+}
+
+export interface ClientDefaults {
+  baseURL?: string
+  timeout: number
+  /** sent with every request unless the request names the header itself */
+  headers: Record<string, string>
+  /** the transport; the platform's `fetch` when not set */
+  fetch?: typeof fetch
+}
+
+function joinUrl(baseURL: string | undefined, url: string): string {
+  if (!baseURL || /^[a-z][a-z\d+.-]*:\/\//i.test(url)) return url
+  return `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+}
+
+function queryValue(value: unknown): string {
+  if (value instanceof Date) return value.toISOString()
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** `?a=1&b=x`, leaving out null and undefined; arrays repeat their key as `key[]`. */
+export function queryString(params: object | undefined): string {
+  if (!params) return ''
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    if (Array.isArray(value)) {
+      for (const item of value)
+        if (item !== undefined && item !== null) search.append(`${key}[]`, queryValue(item))
+    } else {
+      search.append(key, queryValue(value))
+    }
+  }
+  const text = search.toString()
+  return text === '' ? '' : `?${text}`
+}
+
+function requestBody(config: PreparedConfig): BodyInit | undefined {
+  const data = config.data
+  if (data === undefined || data === null) return undefined
+  if (typeof data === 'string' || data instanceof FormData || data instanceof Blob) return data
+  if (!config.headers.has('Content-Type')) config.headers.set('Content-Type', 'application/json')
+  return JSON.stringify(data)
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    // The response rule decides what an unreadable body means; the client keeps what came.
+    return text
+  }
+}
+
+export class HttpClient {
+  readonly defaults: ClientDefaults
+  readonly interceptors = {
+    request: new Interceptors<PreparedConfig>(),
+    response: new Interceptors<HttpResponse>(),
+  }
+
+  constructor(defaults: Partial<ClientDefaults> = {}) {
+    this.defaults = { timeout: 0, headers: {}, ...defaults }
+  }
+
+  /**
+   * Sends one request through the interceptors. What it resolves with is what the response
+   * interceptors make of the answer.
+   */
+  request(config: RequestConfig): Promise<unknown> {
+    const prepared: PreparedConfig = { ...config, headers: RequestHeaders.from(config.headers) }
+    let promise: Promise<unknown> = Promise.resolve(prepared)
+    // The request interceptor added last sees the request first, as it wraps the ones before it.
+    for (const { fulfilled, rejected } of this.interceptors.request.list().reverse()) {
+      promise = promise.then(fulfilled as (value: unknown) => unknown, rejected)
+    }
+    promise = promise.then((ready) => this.dispatch(ready as PreparedConfig))
+    for (const { fulfilled, rejected } of this.interceptors.response.list()) {
+      promise = promise.then(fulfilled as (value: unknown) => unknown, rejected)
+    }
+    return promise
+  }
+
+  private async dispatch(config: PreparedConfig): Promise<HttpResponse> {
+    const method = config.method ?? 'get'
+    const headers = new RequestHeaders({
+      Accept: 'application/json, text/plain, */*',
+      ...this.defaults.headers,
+    })
+    for (const [name, value] of config.headers.entries()) headers.set(name, value)
+    config.headers = headers
+    const body = requestBody(config)
+    const url =
+      joinUrl(config.baseURL ?? this.defaults.baseURL, config.url ?? '') + queryString(config.params)
+    const timeout = config.timeout ?? this.defaults.timeout
+    const transport = this.defaults.fetch ?? fetch
+    const controller = new AbortController()
+    let timedOut = false
+    const timer =
+      timeout > 0
+        ? setTimeout(() => {
+            timedOut = true
+            controller.abort()
+          }, timeout)
+        : undefined
+    const failure = (cause: unknown) =>
+      timedOut
+        ? new TransportError(`timeout of ${timeout}ms exceeded`, 'ECONNABORTED', config)
+        : new TransportError('Network Error', 'ERR_NETWORK', config, undefined, cause)
+    try {
+      let answer: Response
+      let text: string
+      try {
+        answer = await transport(url, {
+          method: method.toUpperCase(),
+          headers: Object.fromEntries(headers.entries()),
+          body,
+          signal: controller.signal,
+        })
+        text = await answer.text()
+      } catch (cause) {
+        throw failure(cause)
+      }
+      const response: HttpResponse = {
+        status: answer.status,
+        data: parseBody(text),
+        headers: Object.fromEntries([...answer.headers].map(([name, value]) => [name.toLowerCase(), value])),
+        config,
+      }
+      if (answer.status >= 200 && answer.status < 300) return response
+      throw new TransportError(
+        `Request failed with status code ${answer.status}`,
+        answer.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+        config,
+        response,
+      )
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
