@@ -224,6 +224,29 @@ describe('user store', () => {
     ])
   })
 
+  it('shares a member record request under way, and asks afresh once it has answered or after a new login', async () => {
+    const { user } = await bootClient({
+      baseUrl: server.baseUrl,
+      tokens: { access: ACCESS, refresh: REFRESH },
+    })
+    const [first, second] = await Promise.all([user.FetchUserInfo(), user.ObtainUserInfo()])
+    expect(first.data).toEqual(member)
+    expect(second).toBeUndefined()
+    expect(server.seen).toHaveLength(1)
+    await user.FetchUserInfo()
+    expect(server.seen).toHaveLength(2)
+    // a login that changes while a request is under way does not get the old login's answer
+    const underWay = user.FetchUserInfo()
+    user.SET_TOKEN({ accessToken: `${ACCESS}-2`, refreshToken: REFRESH })
+    await Promise.all([underWay, user.FetchUserInfo()])
+    expect(server.seen.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${ACCESS}`,
+      `Bearer ${ACCESS}`,
+      `Bearer ${ACCESS}`,
+      `Bearer ${ACCESS}-2`,
+    ])
+  })
+
   it('keeps the push client id', async () => {
     const { user } = await bootClient({ baseUrl: server.baseUrl })
     expect(user.pushClientId).toBeNull()

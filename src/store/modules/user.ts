@@ -155,9 +155,25 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  // A login asks for the member record twice at once (the token's background load and the login
+  // page's password check): one request answers both.
+  let memberLoad: { generation: number; answer: Promise<ApiEnvelope<MemberInfo>> } | undefined
+
+  /** The member record from the server; a request for the same login already under way is shared. */
+  function FetchUserInfo(): Promise<ApiEnvelope<MemberInfo>> {
+    if (memberLoad && memberLoad.generation === loginGeneration) return memberLoad.answer
+    const load = { generation: loginGeneration, answer: getUserInfo() }
+    memberLoad = load
+    const done = () => {
+      if (memberLoad === load) memberLoad = undefined
+    }
+    load.answer.then(done, done)
+    return load.answer
+  }
+
   async function ObtainUserInfo(): Promise<void> {
     try {
-      const answer = await getUserInfo()
+      const answer = await FetchUserInfo()
       SET_USER_INFO(answer.data)
     } catch (error) {
       console.warn('loading the member record failed:', describeFailure(error))
@@ -178,6 +194,7 @@ export const useUserStore = defineStore('user', () => {
     CLEAR_LOGIN_INFO,
     Login,
     Logout,
+    FetchUserInfo,
     ObtainUserInfo,
   }
 })

@@ -89,16 +89,18 @@ export class TransportError extends Error {
   }
 }
 
-type Fulfilled<V> = (value: V) => V | Promise<V>
+/** A request interceptor changes the request synchronously, in the caller's turn. */
+type Prepare = (config: PreparedConfig) => PreparedConfig
+type OnAnswer = (response: HttpResponse) => unknown
 // A rejection handler names what it expects; the chain cannot check it.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rejected = (reason: any) => unknown
 
-class Interceptors<V> {
-  private readonly handlers = new Map<number, { fulfilled?: Fulfilled<V>; rejected?: Rejected }>()
+class Interceptors<F> {
+  private readonly handlers = new Map<number, { fulfilled?: F; rejected?: Rejected }>()
   private nextId = 0
 
-  use(fulfilled?: Fulfilled<V>, rejected?: Rejected): number {
+  use(fulfilled?: F, rejected?: Rejected): number {
     this.handlers.set(this.nextId, { fulfilled, rejected })
     return this.nextId++
   }
@@ -108,7 +110,7 @@ class Interceptors<V> {
   }
 
   /** The handlers in the order they were added. */
-  list(): Array<{ fulfilled?: Fulfilled<V>; rejected?: Rejected }> {
+  list(): Array<{ fulfilled?: F; rejected?: Rejected }> {
     return [...this.handlers.values()]
   }
 }
@@ -170,8 +172,8 @@ function parseBody(text: string): unknown {
 export class HttpClient {
   readonly defaults: ClientDefaults
   readonly interceptors = {
-    request: new Interceptors<PreparedConfig>(),
-    response: new Interceptors<HttpResponse>(),
+    request: new Interceptors<Prepare>(),
+    response: new Interceptors<OnAnswer>(),
   }
 
   constructor(defaults: Partial<ClientDefaults> = {}) {
@@ -183,17 +185,29 @@ export class HttpClient {
    * interceptors make of the answer.
    */
   request(config: RequestConfig): Promise<unknown> {
-    const prepared: PreparedConfig = { ...config, headers: RequestHeaders.from(config.headers) }
-    let promise: Promise<unknown> = Promise.resolve(prepared)
-    // The request interceptor added last sees the request first, as it wraps the ones before it.
-    for (const { fulfilled, rejected } of this.interceptors.request.list().reverse()) {
-      promise = promise.then(fulfilled as (value: unknown) => unknown, rejected)
+    let promise: Promise<unknown>
+    try {
+      promise = this.dispatch(this.prepare(config))
+    } catch (failure) {
+      promise = Promise.reject(failure)
     }
-    promise = promise.then((ready) => this.dispatch(ready as PreparedConfig))
     for (const { fulfilled, rejected } of this.interceptors.response.list()) {
       promise = promise.then(fulfilled as (value: unknown) => unknown, rejected)
     }
     return promise
+  }
+
+  /**
+   * Request interceptors run at once, in the caller's turn: a request a page sends and then commits
+   * state after goes out before the re-render that state causes, not a frame later. The interceptor
+   * added last sees the request first, as it wraps the ones before it.
+   */
+  private prepare(config: RequestConfig): PreparedConfig {
+    let prepared: PreparedConfig = { ...config, headers: RequestHeaders.from(config.headers) }
+    for (const { fulfilled } of this.interceptors.request.list().reverse()) {
+      if (fulfilled) prepared = fulfilled(prepared)
+    }
+    return prepared
   }
 
   private async dispatch(config: PreparedConfig): Promise<HttpResponse> {
