@@ -12,7 +12,7 @@ import { startApp } from './appHooks'
 import { loadTabBar } from './tabBarLoader'
 import { preloadUiKit } from '@/platform/ui'
 import { watchInstalledReleases } from '@/update'
-import { PAGES_AFTER_LOGIN, prefetchPages, prefetchPagesWhenIdle } from './prefetch'
+import { PAGES_AFTER_LOGIN, prefetchPages, prefetchPagesOnFirstUse } from './prefetch'
 
 /**
  * Starts the application in its fixed order: the UI kit and the global base components, the store,
@@ -46,7 +46,7 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
       // the offline shell: the worker stores this release and offers later ones through the pop-up
       watchInstalledReleases()
       void appWorker.start()
-      if (!user.hasLogin) prefetchPagesWhenIdle(PAGES_AFTER_LOGIN)
+      if (!user.hasLogin) prefetchPagesOnFirstUse(PAGES_AFTER_LOGIN)
       return loadTabBar()
     })
     .catch((error: unknown) => console.error('[app] the first page did not open', error))

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { pageFileOf, ROUTES } from '@/pages'
-import { PAGES_AFTER_LOGIN, prefetchPages, prefetchPagesWhenIdle } from './prefetch'
+import { PAGES_AFTER_LOGIN, PREFETCH_QUIET_MS, prefetchPages, prefetchPagesOnFirstUse } from './prefetch'
 
 const page = { default: defineComponent({ render: () => null }) }
 
@@ -20,16 +20,24 @@ describe('fetching pages ahead', () => {
     expect(fetched).toEqual([ROUTES.console, ROUTES.map])
   })
 
-  it('waits for the browser to be idle before fetching', () => {
+  it.each([
+    ['the first touch', (target: EventTarget) => target.dispatchEvent(new Event('pointerdown'))],
+    ['a quiet spell', () => vi.advanceTimersByTime(PREFETCH_QUIET_MS)],
+  ])('leaves the network to the first page until %s, and fetches once', (_when, trigger) => {
     vi.useFakeTimers()
-    const idle = vi.fn<(run: () => void) => void>()
-    vi.stubGlobal('requestIdleCallback', idle)
+    const target = new EventTarget()
     const fetched: string[] = []
-    prefetchPagesWhenIdle([ROUTES.console], (route) => () => (fetched.push(route), Promise.resolve(page)))
+    prefetchPagesOnFirstUse(
+      [ROUTES.console],
+      (route) => () => (fetched.push(route), Promise.resolve(page)),
+      target,
+    )
+    vi.advanceTimersByTime(PREFETCH_QUIET_MS - 1)
     expect(fetched).toEqual([])
-    idle.mock.calls[0][0]()
+    trigger(target)
+    target.dispatchEvent(new Event('keydown'))
+    vi.advanceTimersByTime(PREFETCH_QUIET_MS)
     expect(fetched).toEqual([ROUTES.console])
-    vi.unstubAllGlobals()
     vi.useRealTimers()
   })
 })

@@ -18,11 +18,27 @@ export function prefetchPages(
   for (const route of routes) void fileOf(route)?.().catch(() => undefined)
 }
 
-/** As `prefetchPages`, once the browser is idle (the page on screen keeps the network first). */
-export function prefetchPagesWhenIdle(routes: readonly string[], fileOf = pageFileOf): void {
-  const idle = (
-    globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void }
-  ).requestIdleCallback
-  if (idle) idle(() => prefetchPages(routes, fileOf), { timeout: 2000 })
-  else setTimeout(() => prefetchPages(routes, fileOf), 300)
+/** How long the first page has the network to itself when nobody touches it. */
+export const PREFETCH_QUIET_MS = 4000
+
+/**
+ * As `prefetchPages`, once the owner starts on the form (the first touch, key or typed text) or after
+ * PREFETCH_QUIET_MS, whichever comes first. On a slow network the pages after the login would
+ * otherwise compete with what the first page still loads (its dialogs, the kit); typing a number
+ * and a password leaves time enough to fetch them.
+ */
+export function prefetchPagesOnFirstUse(
+  routes: readonly string[],
+  fileOf = pageFileOf,
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = document,
+): void {
+  const kinds = ['pointerdown', 'keydown', 'input'] as const
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const start = () => {
+    clearTimeout(timer)
+    for (const kind of kinds) target.removeEventListener(kind, start, true)
+    prefetchPages(routes, fileOf)
+  }
+  for (const kind of kinds) target.addEventListener(kind, start, true)
+  timer = setTimeout(start, PREFETCH_QUIET_MS)
 }
