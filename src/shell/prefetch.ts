@@ -33,12 +33,11 @@ export function prefetchPagesOnFirstUse(
   target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = document,
 ): void {
   const kinds = ['pointerdown', 'keydown', 'input'] as const
-  let timer: ReturnType<typeof setTimeout> | undefined
   const start = () => {
     clearTimeout(timer)
     for (const kind of kinds) target.removeEventListener(kind, start, true)
     prefetchPages(routes, fileOf)
   }
+  const timer = setTimeout(start, PREFETCH_QUIET_MS)
   for (const kind of kinds) target.addEventListener(kind, start, true)
-  timer = setTimeout(start, PREFETCH_QUIET_MS)
 }
