@@ -12,6 +12,7 @@ import { buildMapBench, mapBench } from './mapBench'
 import { playbackBench, trackBench } from './tracks'
 import { loginStorm } from './loginStorm'
 import { appFigures, appHeapBytes } from './appFigures'
+import { lighthouseFigures } from './lighthouse'
 
 const DIST = process.env.BENCH_DIST ?? 'dist'
 const BUDGET_BEFORE_LOGIN = 120 * 1024
@@ -139,6 +140,7 @@ async function main() {
       `  JS+CSS before the form  ${kb(loginBytes)}  = ${(loginBytes / BUDGET_BEFORE_LOGIN).toFixed(2)} × the 120 KB budget`,
     )
     for (const line of await appFigures(browser, DIST)) console.log(line)
+    for (const line of await lighthouseFigures(`${base}/`)) console.log(line)
     await playbackBench(browser, base, DEMO)
     const memory = await consoleHeap(browser, base)
     console.log(`Console heap over ${CYCLES} refresh cycles (${memory.answers} metrics answers)`)

@@ -1,5 +1,7 @@
 import type { ScanFacility } from './types'
-import { openScanner } from './scanner'
+
+// The scanner screen is fetched when a scan starts: the pages before it never need it.
+const openScanner = () => import('./scanner').then((module) => module.openScanner())
 
 /** Scanning through the page's own scanner screen (camera, or a picture); drawing with `qrcode`, both loaded on first use. */
 export function createBrowserScan(): ScanFacility {
