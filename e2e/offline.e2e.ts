@@ -47,8 +47,14 @@ describe('the installed app', () => {
     await page.reload()
     await page.getByRole('heading', { name: '控制台', exact: true }).waitFor()
     await page.getByText('后端接口连接异常').first().waitFor()
+    // the page itself says why there is nothing to show, long after the toast has gone
+    const failure = page.locator('[data-test="list-failure"]')
+    await expect.poll(() => failure.textContent()).toContain('后端接口连接异常')
+    expect(await page.getByText('暂无设备').count()).toBe(0)
     await screenshot(page, 'offline-console')
     await context.setOffline(false)
+    await failure.getByRole('button', { name: '重试' }).tap()
+    await page.locator('[data-route="/pages/index/index"]').getByText('防盗状态').waitFor()
   })
 })
 

@@ -4,7 +4,7 @@ import { mountPage } from '@/platform/testing/mountPage'
 import { settings } from '@/common/settings'
 import { resetExpirationModalFlag } from '@/utils/deviceUtils'
 import ConsolePage from './index.vue'
-import { deviceApi, onlineMetrics, onlineRecord, server, useConsoleClock } from './testing'
+import { deviceApi, onlineMetrics, onlineRecord, server, serverFailure, useConsoleClock } from './testing'
 
 vi.mock('@/api/device', async () => (await import('./testing')).deviceApi)
 vi.mock('@/api/member', async () => (await import('./testing')).memberApi)
@@ -251,6 +251,29 @@ describe('console: what it shows', () => {
     expect(globalThis.testPlatform.toasts()).toEqual([])
     await page.unload()
   })
+
+  it.each([
+    ['no network', Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }), '后端接口连接异常'],
+    ['a server refusal', serverFailure('服务繁忙'), '服务繁忙'],
+  ])(
+    'a device page that cannot be read (%s) says so instead of "暂无设备", and "重试" loads it',
+    async (_case, failure, shown) => {
+      server.devices = [onlineRecord()]
+      server.metrics[T1] = onlineMetrics()
+      server.failures.getDevicePage = failure
+      const page = await mountConsole()
+      const view = page.wrapper.find('[data-test="list-failure"]')
+      expect(view.text().replace(/\s+/g, '')).toBe(`${shown}重试`)
+      expect(text(page)).not.toContain('暂无设备')
+
+      delete server.failures.getDevicePage
+      await view.find('button').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(page.wrapper.find('[data-test="list-failure"]').exists()).toBe(false)
+      expect(text(page)).toContain(`粤B12345(${T1})`)
+      await page.unload()
+    },
+  )
 })
 
 describe('console: navigation', () => {
