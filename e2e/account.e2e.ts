@@ -70,7 +70,9 @@ async function logOut(page: Page) {
   await page.getByText('您确定要退出登录吗').waitFor()
   await page.getByRole('button', { name: '确定' }).tap()
   await page.waitForURL(/pages\/login\/mobile/)
-  await visible(page, '请输入手机号').waitFor()
+  // The relaunch swaps every page for the login page; while it does, the pages it replaces may still
+  // be on screen for a frame or two.
+  await expect.poll(() => visible(page, '请输入手机号').count()).toBe(1)
 }
 
 describe('account journeys', () => {
