@@ -3,7 +3,7 @@
  * JSON bodies, a time-out, and request/response interceptors. It speaks the few words of the
  * well-known promise clients the app's rules were written against (a failed response keeps its
  * configuration so it can be sent again; transport errors say "Network Error", "timeout of …ms
- * exceeded" or "Request failed with status code …"), at a twentieth of their size.
+ * exceeded" or "Request failed with status code …"), in a small part of their size.
  */
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
