@@ -6,15 +6,8 @@ import simplify from 'simplify-js'
 import type { Browser } from 'playwright-core'
 import { newPhone } from '../e2e/browser'
 import { longTrackDetail } from '../simulator/terminals/longTrack'
-import {
-  cleanTrack,
-  emptyColumns,
-  keyFrameIndices,
-  packSamples,
-  sortByTime,
-  statisticsOf,
-  KEY_FRAME_TOLERANCE,
-} from '../src/api/service/trackCore'
+import { cleanTrack, emptyColumns, packSamples, sortByTime, statisticsOf } from '../src/api/service/trackCore'
+import { KEY_FRAME_TOLERANCE, keyFrameIndices } from '../src/api/service/trackSimplify'
 import { processTrack } from '../src/api/service/trackJob'
 import {
   referenceKeyFrames,

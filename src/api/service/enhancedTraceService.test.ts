@@ -10,7 +10,7 @@ import {
   columnsOf,
   type TrackPoint,
 } from './enhancedTraceService'
-import { simplificationWeights, indicesAbove, toleranceForAtMost } from './trackCore'
+import { simplificationWeights, indicesAbove, toleranceForAtMost } from './trackSimplify'
 import {
   referenceDouglasPeucker,
   referenceKeyFrames,

@@ -9,22 +9,19 @@ import { useFrameLoop, usePageInterval } from '@/composables/pageTimers'
 import {
   bearing,
   calculateDirections as directionsOf,
-  douglasPeuckerIndices,
   emptyColumns,
   haversine,
-  indicesAbove,
   cleanTrack,
   isValidSample,
-  keyFrameIndices,
   packSamples,
   removeOutliers as outliersRemoved,
-  segmentDistance,
   sortByTime,
   statisticsOf,
   type TrackColumns,
   type TrackPoint,
   type TrackStatistics,
 } from './trackCore'
+import { douglasPeuckerIndices, indicesAbove, keyFrameIndices, segmentDistance } from './trackSimplify'
 import type { ProcessedTrack } from './trackJob'
 
 export type { LocationSample, StayLocation, TrackDetail, TrackSummary, TrackStatistics, TrackPoint }

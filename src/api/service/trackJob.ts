@@ -2,15 +2,8 @@
  * The heavy half of a track query, run in the track worker: from the valid samples in delivery order
  * to the clean track, its statistics and the weights the drawn line is simplified with per zoom.
  */
-import {
-  cleanTrack,
-  simplificationWeights,
-  sortByTime,
-  statisticsOf,
-  toleranceForAtMost,
-  type TrackColumns,
-  type TrackStatistics,
-} from './trackCore'
+import { cleanTrack, sortByTime, statisticsOf, type TrackColumns, type TrackStatistics } from './trackCore'
+import { simplificationWeights, toleranceForAtMost } from './trackSimplify'
 
 /** The most points a drawn line holds: the map stays fluid up to about this many. */
 export const MAX_DRAWN_POINTS = 50_000

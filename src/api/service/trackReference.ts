@@ -1,18 +1,12 @@
 /**
  * The track pipeline written the plain way: an object per point, array methods, a recursive
- * Douglas-Peucker. It is the yardstick the column pipeline (trackCore) is checked and measured
+ * Douglas-Peucker. It is the yardstick the column pipeline (trackCore, trackSimplify) is checked and measured
  * against; the app never imports it. Its recursion overflows the call stack on long tracks of
  * unlucky shape, which is why the app does not use it.
  */
 import type { TrackDetail } from '@/api/types'
-import {
-  bearing,
-  haversine,
-  isValidSample,
-  segmentDistance,
-  type TrackPoint,
-  type TrackStatistics,
-} from './trackCore'
+import { bearing, haversine, isValidSample, type TrackPoint, type TrackStatistics } from './trackCore'
+import { segmentDistance } from './trackSimplify'
 
 export function referencePreprocess(detail: TrackDetail): TrackPoint[] {
   const points: TrackPoint[] = []
