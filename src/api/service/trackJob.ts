@@ -27,18 +27,3 @@ export function processTrack(packed: TrackColumns): ProcessedTrack {
     drawnTolerance: toleranceForAtMost(weights, MAX_DRAWN_POINTS),
   }
 }
-
-/** The buffers a processed track moves between threads with (moved, not copied). */
-export function transferablesOf(track: { columns: TrackColumns; weights?: Float64Array }): ArrayBuffer[] {
-  const { columns } = track
-  const buffers = [
-    columns.latitude,
-    columns.longitude,
-    columns.speed,
-    columns.time,
-    columns.direction,
-    columns.altitude,
-    ...(track.weights ? [track.weights] : []),
-  ].map((array) => array.buffer as ArrayBuffer)
-  return [...new Set(buffers)]
-}

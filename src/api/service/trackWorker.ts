@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The track worker: cleans a long track away from the page's thread, so the page never stalls.
-import { processTrack, transferablesOf } from './trackJob'
+import { processTrack } from './trackJob'
+import { transferablesOf } from './trackBuffers'
 import type { TrackColumns } from './trackCore'
 
 interface Request {

@@ -1,5 +1,6 @@
 import type { TrackColumns } from '@/api/service/trackCore'
 import type { ProcessedTrack } from '@/api/service/trackJob'
+import { transferablesOf } from '@/api/service/trackBuffers'
 import type { BackgroundFacility } from './types'
 
 interface Reply {
@@ -54,15 +55,7 @@ export function createBrowserBackground(): BackgroundFacility {
       const id = nextId++
       return new Promise<ProcessedTrack>((resolve, reject) => {
         pending.set(id, { resolve, reject })
-        const buffers = [
-          columns.latitude,
-          columns.longitude,
-          columns.speed,
-          columns.time,
-          columns.direction,
-          columns.altitude,
-        ].map((column) => column.buffer as ArrayBuffer)
-        target.postMessage({ id, columns }, [...new Set(buffers)])
+        target.postMessage({ id, columns }, transferablesOf({ columns }))
       })
     },
   }
