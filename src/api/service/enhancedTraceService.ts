@@ -286,8 +286,13 @@ export class TrackAnimationController {
     this.frameInterval = 1000 / clamped
   }
 
-  private due(now: number): boolean {
-    return now - this.lastFrameTime + FRAME_SLACK_MS >= this.frameInterval
+  /** Updates the page when a frame is due. */
+  private step(): void {
+    const now = this.now()
+    if (now - this.lastFrameTime + FRAME_SLACK_MS >= this.frameInterval) {
+      this.component.updateFrame()
+      this.lastFrameTime = now
+    }
   }
 
   private onFrame(): void {
@@ -295,11 +300,7 @@ export class TrackAnimationController {
       this.stopAnimation()
       return
     }
-    const now = this.now()
-    if (this.due(now)) {
-      this.component.updateFrame()
-      this.lastFrameTime = now
-    }
+    this.step()
     if (!(this.component.isPlaying && this.isRunning)) this.stopAnimation()
   }
 
@@ -308,11 +309,7 @@ export class TrackAnimationController {
       this.stopAnimation()
       return
     }
-    const now = this.now()
-    if (this.due(now)) {
-      this.component.updateFrame()
-      this.lastFrameTime = now
-    }
+    this.step()
   }
 }
 
