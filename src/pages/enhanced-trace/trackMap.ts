@@ -12,7 +12,7 @@ import endIcon from '@/static/images/trace/endpoint-small.svg'
 const TRACK_COLOR = '#1890ff'
 const PLAYED_COLOR = '#ff4d4f'
 const LINE_WIDTH = 4
-// The map's markers carry numbers; the page speaks of them by these names.
+// The map's markers carry numbers: the car, the two ends, and the stays from STAY_ID_BASE on.
 const CAR_ID = 1
 const START_ID = 2
 const END_ID = 3
@@ -103,18 +103,9 @@ export function carMarkerAt(c: TrackColumns, i: number): MapMarker {
   }
 }
 
-/** The marker's name on this page ("stay_3", "start_point", ...). */
-function markerKey(id: number): string {
-  if (id === CAR_ID) return 'car'
-  if (id === START_ID) return 'start_point'
-  if (id === END_ID) return 'end_point'
-  return id >= STAY_ID_BASE ? `stay_${id - STAY_ID_BASE}` : String(id)
-}
-
 /** Which stay a tapped marker stands for, or null when it is no stay. */
 export function stayIndexOf(markerId: number): number | null {
-  const key = markerKey(markerId)
-  return key.startsWith('stay_') ? Number(key.slice('stay_'.length)) : null
+  return markerId >= STAY_ID_BASE ? markerId - STAY_ID_BASE : null
 }
 
 /** The corners of the track's bounding box: fitting them fits every point. */
