@@ -1,10 +1,9 @@
 import { ref, useTemplateRef, type Ref } from 'vue'
 import { location, nav, onLoad, onShow } from '@/platform'
 import type { LatLng } from '@/platform/map'
+import { ROUTES } from '@/pages'
 import { useUserStore } from '@/store/modules/user'
 import { quickRange, type QuickRange, type WindowFields } from '../enhanced-trace/traceRules'
-
-const LOGIN = '/pages/login/mobile'
 
 /**
  * The hooks both track pages share: a signed-out visitor goes to the login page, a member gets
@@ -19,11 +18,11 @@ export function useSignedInTracePage(onSignedIn: () => void): Ref<LatLng | null>
       (p) => (phonePosition.value = { latitude: p.latitude, longitude: p.longitude }),
       () => {},
     )
-    if (!user.hasLogin) void nav.reLaunch({ url: LOGIN })
+    if (!user.hasLogin) void nav.reLaunch({ url: ROUTES.login })
     else onSignedIn()
   })
   onShow(() => {
-    if (!user.hasLogin) void nav.reLaunch({ url: LOGIN })
+    if (!user.hasLogin) void nav.reLaunch({ url: ROUTES.login })
   })
   return phonePosition
 }
