@@ -381,5 +381,5 @@ export function useBleControl() {
   })
   onBeforeUnmount(stopWatching)
 
-  return { state, control, activateDevMode, sendMessage, retryConnection, link }
+  return { state, control, activateDevMode, sendMessage, retryConnection }
 }
