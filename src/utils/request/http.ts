@@ -96,11 +96,11 @@ type OnAnswer = (response: HttpResponse) => unknown
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rejected = (reason: any) => unknown
 
-class Interceptors<F> {
-  private readonly handlers = new Map<number, { fulfilled?: F; rejected?: Rejected }>()
+class Interceptors<F, R = never> {
+  private readonly handlers = new Map<number, { fulfilled?: F; rejected?: R }>()
   private nextId = 0
 
-  use(fulfilled?: F, rejected?: Rejected): number {
+  use(fulfilled?: F, rejected?: R): number {
     this.handlers.set(this.nextId, { fulfilled, rejected })
     return this.nextId++
   }
@@ -110,7 +110,7 @@ class Interceptors<F> {
   }
 
   /** The handlers in the order they were added. */
-  list(): Array<{ fulfilled?: F; rejected?: Rejected }> {
+  list(): Array<{ fulfilled?: F; rejected?: R }> {
     return [...this.handlers.values()]
   }
 }
@@ -172,8 +172,9 @@ function parseBody(text: string): unknown {
 export class HttpClient {
   readonly defaults: ClientDefaults
   readonly interceptors = {
+    // A request interceptor runs synchronously and has nothing to recover from: no rejection handler.
     request: new Interceptors<Prepare>(),
-    response: new Interceptors<OnAnswer>(),
+    response: new Interceptors<OnAnswer, Rejected>(),
   }
 
   constructor(defaults: Partial<ClientDefaults> = {}) {

@@ -58,12 +58,11 @@ function applyEnvironment(): void {
 }
 
 function authorize(config: PreparedConfig, token: string): void {
-  config.headers = RequestHeaders.from(config.headers)
   config.headers.set('Authorization', `Bearer ${token}`)
 }
 
 function sentToken(config: PreparedConfig): string | undefined {
-  const value = RequestHeaders.from(config.headers).get('Authorization')
+  const value = config.headers.get('Authorization')
   return typeof value === 'string' ? value.replace(/^Bearer /, '') : undefined
 }
 
@@ -204,10 +203,8 @@ function withoutToken<T>(failure: T): T {
   const config = (failure as { config?: PreparedConfig } | null)?.config
   // A caller's own re-send starts afresh: it may refresh again.
   if (config) config.retriedAfterRefresh = false
-  if (config?.headers) {
-    config.headers = RequestHeaders.from(config.headers)
-    config.headers.delete('Authorization')
-  }
+  // only the client's own failures carry headers; a failure made elsewhere has none to strip
+  if (config?.headers instanceof RequestHeaders) config.headers.delete('Authorization')
   return failure
 }
 

@@ -1,3 +1,4 @@
+import { computed } from 'vue'
 import { ui } from '@/platform'
 import { sendSmsCode } from '@/api/auth'
 import { useCaptchaOverlay, useSmsCountdown } from '@/components/captcha'
@@ -63,5 +64,8 @@ export function useReceiverCode(options: { overlayId: string; mobile: () => stri
     captchaVerifyParam = undefined
   }
 
-  return { countdown, overlay, request, forget }
+  // the code button reads the countdown while it runs, else what it does
+  const buttonText = computed(() => countdown.text || '获取验证码')
+
+  return { countdown, buttonText, overlay, request, forget }
 }
