@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, dev, loginAsDemo, screenshot, terminalEvent, usePhone, type Tokens } from './harness'
+import {
+  api,
+  appUrl,
+  dev,
+  loginAsDemo,
+  screenshot,
+  setDefaultDevice,
+  terminalEvent,
+  usePhone,
+  type Tokens,
+} from './harness'
 
 // The demo member's offline car (no cellular link: Bluetooth is the only way in) and its online one.
 const OFFLINE_CAR = '861230450010033'
@@ -30,13 +40,7 @@ describe('Bluetooth control on the simulated radio', () => {
   const phone = usePhone()
   let tokens: Tokens
 
-  const makeDefault = async (terminalId: string) => {
-    const answer = await api('/service/device/set-default-device', {
-      body: { terminalId },
-      token: tokens.accessToken,
-    })
-    expect(answer.code).toBe(0)
-  }
+  const makeDefault = (terminalId: string) => setDefaultDevice(tokens, terminalId)
 
   beforeAll(async () => {
     await dev('/reset', { data: true })

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
-import { api, appUrl, dev, loginAsDemo, NO_DEVICE, screenshot, usePhone, type Tokens } from './harness'
+import {
+  api,
+  appUrl,
+  dev,
+  loginAsDemo,
+  NO_DEVICE,
+  screenshot,
+  setDefaultDevice,
+  usePhone,
+  type Tokens,
+} from './harness'
 
 // The demo member's seeded devices, one per state the console has to show.
 const ARMED_CAR = DEMO_DEVICES[0].terminalId
@@ -67,13 +77,7 @@ describe('the console', () => {
   const phone = usePhone()
   let tokens: Tokens
 
-  const makeDefault = async (terminalId: string) => {
-    const answer = await api('/service/device/set-default-device', {
-      body: { terminalId },
-      token: tokens.accessToken,
-    })
-    expect(answer.code).toBe(0)
-  }
+  const makeDefault = (terminalId: string) => setDefaultDevice(tokens, terminalId)
 
   beforeAll(async () => {
     await dev('/reset', { data: true })

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { launchBrowser, newPhone, PHONE } from './browser'
 import { fileSimulatorUrl } from './fileSimulator'
@@ -130,6 +130,15 @@ export async function loginByApi(
   })
   if (answer.code !== 0) throw new Error(`login failed: ${answer.msg}`)
   return answer.data
+}
+
+/** Makes a device the member's default, as choosing it on the device list does. */
+export async function setDefaultDevice(tokens: Tokens, terminalId: string): Promise<void> {
+  const answer = await api('/service/device/set-default-device', {
+    body: { terminalId },
+    token: tokens.accessToken,
+  })
+  expect(answer.code).toBe(0)
 }
 
 /**

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, appUrl, dev, loginAsDemo, screenshot, terminalEvent, usePhone, type Tokens } from './harness'
+import {
+  appUrl,
+  dev,
+  loginAsDemo,
+  screenshot,
+  setDefaultDevice,
+  terminalEvent,
+  usePhone,
+  type Tokens,
+} from './harness'
 
 const PARKED_CAR = '861230450010017'
 const DRIVING_CAR = '861230450010025'
@@ -66,13 +75,7 @@ describe('the live map', () => {
   const phone = usePhone()
   let tokens: Tokens
 
-  const makeDefault = async (terminalId: string) => {
-    const answer = await api('/service/device/set-default-device', {
-      body: { terminalId },
-      token: tokens.accessToken,
-    })
-    expect(answer.code).toBe(0)
-  }
+  const makeDefault = (terminalId: string) => setDefaultDevice(tokens, terminalId)
 
   beforeAll(async () => {
     await dev('/reset', { data: true })

@@ -6,14 +6,8 @@ import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
 import { getRoad, ROADS } from '../terminals/roads'
 import { servicesOf } from '../terminals/service'
 import { bodyOf, queryOf, type Body } from './fields'
-import {
-  connectStatus,
-  finishOta,
-  lastMetrics,
-  startTrip,
-  stopTrip,
-  type TerminalState,
-} from '../terminals/terminal'
+import { connectStatus, finishOta, lastMetrics, type TerminalState } from '../terminals/terminal'
+import { startTrip, stopTrip } from '../terminals/motion'
 import { payOrder } from './charge'
 import { registerTrackDev } from './tracksDev'
 

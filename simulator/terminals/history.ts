@@ -1,4 +1,5 @@
-import { advance, startTrip, stopTrip, type MetricsSample, type TerminalState } from './terminal'
+import { advance, startTrip, stopTrip } from './motion'
+import type { MetricsSample, TerminalState } from './terminal'
 
 /** China Standard Time, the cars' local time: UTC+8 all year. */
 const CST_OFFSET_MS = 8 * 3600_000

@@ -5,6 +5,7 @@
  */
 import { ROADS } from './roads'
 import type { MetricsSample } from './terminal'
+import { toLocation } from './tracks'
 
 export interface LongTrackOptions {
   /** how many reports */
@@ -100,14 +101,7 @@ export function longTrackDetail(options: LongTrackOptions) {
   return {
     trajectories: [
       {
-        timestampedGeoLocations: longTrack(options).map((s) => ({
-          latitude: s.latitude,
-          longitude: s.longitude,
-          speed: s.speed,
-          metricsTime: s.metricsTime,
-          direction: s.direction,
-          altitude: s.altitude,
-        })),
+        timestampedGeoLocations: longTrack(options).map(toLocation),
       },
     ],
   }

@@ -5,7 +5,8 @@ import type { Fleet } from './fleet'
 import { COMMUTER_DAY, liveThrough, type TripPlan } from './history'
 import { roughen } from './longTrack'
 import { getRoad } from './roads'
-import { createTerminal, startTrip, type TerminalState } from './terminal'
+import { startTrip } from './motion'
+import { createTerminal, type TerminalState } from './terminal'
 
 const DAY = 86400_000
 const HOUR = 3600_000

@@ -4,15 +4,13 @@ import { executeCommand, parameterReport } from './commands'
 import { distanceMeters } from './geo'
 import { MODELS } from './models'
 import { ROADS } from './roads'
+import { advance, startTrip, stopTrip } from './motion'
 import {
-  advance,
   connectStatus,
   createTerminal,
   DEFAULT_PARAMS,
   firmwareOffer,
   lastMetrics,
-  startTrip,
-  stopTrip,
   voltage,
   type TerminalState,
 } from './terminal'

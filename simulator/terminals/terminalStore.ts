@@ -1,8 +1,8 @@
 import type { AlarmKind } from './alarms'
 import type { Fleet } from './fleet'
 import { ERR, type FleetDeps } from './fleetCommon'
+import { advance } from './motion'
 import {
-  advance,
   connectStatus,
   lastMetrics,
   type MetricsSample,

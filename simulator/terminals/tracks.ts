@@ -12,7 +12,8 @@ export interface StayLocation {
   address: string
 }
 
-const toLocation = (s: MetricsSample) => ({
+/** A report as a track delivers it: one timestamped geo location. */
+export const toLocation = (s: MetricsSample) => ({
   latitude: s.latitude,
   longitude: s.longitude,
   speed: s.speed,

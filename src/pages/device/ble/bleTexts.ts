@@ -39,6 +39,9 @@ export function readReceived(text: string): ReceivedFrame[] {
   })
 }
 
+/** An error's message, or '' when it has none. */
+export const messageOf = (error: unknown) => (error instanceof Error && error.message) || ''
+
 /** "******" for a password: every character hidden. */
 export const maskPassword = (password: string | undefined) => '*'.repeat((password ?? '').length)
 

@@ -7,7 +7,8 @@ import { sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
 import { bluetoothManager as link } from '@/utils/bluetooth'
 import { BLE_NAME_PREFIX, maskFramesIn, statusAck } from '@/utils/bluetooth/frames'
-import { CONTROLS, devModeTap, readReceived, timeOfDay, type ControlName } from './bleTexts'
+import { useBleCommands } from './bleCommands'
+import { messageOf, readReceived, timeOfDay, type ControlName } from './bleTexts'
 
 const MAX_RETRIES = 3
 const CONNECT_PAUSE_MS = 2000
@@ -15,14 +16,11 @@ const AUTH_PAUSE_MS = 1000
 const AUTH_LIMIT_MS = 10_000
 const LOADING_LIMIT_MS = 30_000
 const RSSI_INTERVAL_MS = 5000
-const DEV_TAP_MEMORY_MS = 5000
 /** How long the link outlives the app going to the background: a glance at a message keeps it. */
 export const BACKGROUND_RELEASE_MS = 30_000
 
 export const LINK_LOST_TEXT = '蓝牙连接已断开'
 export const NO_BLE_NAME_TEXT = '该设备没有蓝牙信息，无法蓝牙连接'
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || ''
 
 // A radio refusing for a reason that waiting cannot cure (no Bluetooth, no tap for the chooser, the
 // chooser dismissed) is told at once instead of after three pointless retries.
@@ -31,15 +29,9 @@ const retryable = (error: unknown) =>
 
 class Cancelled extends Error {}
 
-/**
- * The Bluetooth page's state and behaviour over the app's one link: the connection run with its
- * retries and authentication fallback, status pushes and their acknowledgement, the controls,
- * developer mode and its console. The state object outlives the page while the link's hooks point at it.
- */
-export function useBleControl() {
-  const device = useDeviceStore()
-  const user = useUserStore()
-  const state = reactive({
+/** What the page shows and keeps between taps. */
+function createBleState() {
+  return reactive({
     isConnected: false,
     authenticated: false,
     securityStatus: 1 as 0 | 1,
@@ -58,6 +50,20 @@ export function useBleControl() {
     running: false,
     busy: null as ControlName | null,
   })
+}
+
+export type BleState = ReturnType<typeof createBleState>
+
+/**
+ * The Bluetooth page's state and behaviour over the app's one link: the connection run with its
+ * retries and authentication fallback, status pushes and their acknowledgement, and the link's life
+ * with the page and the app; the controls and the developer console are in bleCommands.ts. The state
+ * object outlives the page while the link's hooks point at it.
+ */
+export function useBleControl() {
+  const device = useDeviceStore()
+  const user = useUserStore()
+  const state = createBleState()
 
   let visible = false
   let closed = false
@@ -108,17 +114,12 @@ export function useBleControl() {
   const still = (ticket: number) => {
     if (ticket !== run || closed) throw new Cancelled()
   }
-
-  const tapMemory: number[] = []
-  const forgetTap = usePageTimeout(
-    () => {
-      tapMemory.shift()
-      if (!state.devModeEnabled) state.devModeClickCount = 0
-      if (tapMemory.length) forgetTap.start()
-    },
-    () => Math.max(0, (tapMemory[0] ?? Date.now()) - Date.now()),
-    { stopOnHide: false },
-  )
+  /** The run under way gives up: its pause and its authentication end as cancelled. */
+  const abandonRun = () => {
+    run++
+    wakeUp()
+    authReject?.(new Cancelled())
+  }
 
   const backgroundRelease = usePageTimeout(
     () => {
@@ -171,9 +172,7 @@ export function useBleControl() {
     if (closing || closed) return
     if (state.running) {
       // a run whose link went away cannot finish: it ends now rather than after its retries
-      run++
-      wakeUp()
-      authReject?.(new Cancelled())
+      abandonRun()
       state.running = false
       ui.hideLoading()
       ui.showToast({ title: LINK_LOST_TEXT, icon: 'none' })
@@ -185,9 +184,7 @@ export function useBleControl() {
   }
 
   async function release(): Promise<void> {
-    run++
-    wakeUp()
-    authReject?.(new Cancelled())
+    abandonRun()
     closing = true
     try {
       await link.disconnect()
@@ -312,56 +309,13 @@ export function useBleControl() {
     authReject?.(new Error('鉴权超时(10秒)'))
     if (state.running) {
       // the tap starts a run of its own: the one under way gives up
-      run++
-      wakeUp()
+      abandonRun()
       state.running = false
     }
     void connectBluetooth()
   }
 
-  // --- controls and the developer console
-  async function control(name: ControlName): Promise<void> {
-    if (state.busy) return
-    const texts = CONTROLS[name]
-    state.busy = name
-    try {
-      const reply = await link.sendRequest('A3', texts.code)
-      if (reply === '1') {
-        if (name === 'arm') state.securityStatus = 1
-        if (name === 'disarm') state.securityStatus = 0
-        if (name === 'restoreRelay') state.relayConnected = true
-        if (name === 'cutRelay') state.relayConnected = false
-        updateStatus(texts.done)
-      } else updateStatus(texts.failed)
-    } catch (error) {
-      console.warn(`[ble] control ${name} failed:`, messageOf(error))
-      updateStatus(texts.error)
-    } finally {
-      state.busy = null
-    }
-  }
-
-  function activateDevMode(): void {
-    const next = devModeTap(state.devModeClickCount, state.devModeEnabled)
-    state.devModeClickCount = next.count
-    state.devModeEnabled = next.enabled
-    if (next.toast) ui.showToast(next.toast)
-    tapMemory.push(Date.now() + DEV_TAP_MEMORY_MS)
-    if (!forgetTap.running) forgetTap.start()
-  }
-
-  async function sendMessage(): Promise<void> {
-    const text = state.sendData
-    if (!text) return
-    try {
-      await link.sendMessage(text, true)
-      updateStatus(`已发送：${maskFramesIn(text)}`)
-      state.sendData = ''
-    } catch (error) {
-      console.warn('[ble] sending the text failed:', messageOf(error))
-      ui.showToast({ title: '发送失败', icon: 'none' })
-    }
-  }
+  const { control, activateDevMode, sendMessage } = useBleCommands(state, updateStatus)
 
   // --- page lifecycle
   onShow(async () => {
@@ -427,5 +381,5 @@ export function useBleControl() {
   })
   onBeforeUnmount(stopWatching)
 
-  return { state, control, activateDevMode, sendMessage, retryConnection, link }
+  return { state, control, activateDevMode, sendMessage, retryConnection }
 }
