@@ -1,5 +1,6 @@
 import { defineComponent, inject, onBeforeUnmount, watch, type PropType } from 'vue'
 import * as L from 'leaflet'
+import './MarkerLayer.css'
 import { MAP_SCOPE } from './keys'
 import type { LatLng, MapMarker } from './types'
 

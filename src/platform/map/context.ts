@@ -2,7 +2,8 @@ import { provide } from 'vue'
 import { MAP_CONTEXT_SINK, type MapContextSink } from './keys'
 import type { MapContext } from './types'
 
-const notMounted = () => Promise.reject(new Error('the map view is not mounted'))
+/** What every context operation answers while no view is mounted. */
+export const notMounted = (): Promise<never> => Promise.reject(new Error('the map view is not mounted'))
 
 /**
  * The context of the map view in the calling component's template. Call it in setup, before the view

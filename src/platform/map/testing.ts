@@ -1,5 +1,6 @@
-import { defineComponent, h, inject, onBeforeUnmount, onMounted, type PropType } from 'vue'
+import { defineComponent, h, inject, onBeforeUnmount, onMounted } from 'vue'
 import { MAP_CONTEXT_SINK } from './keys'
+import { mapViewProps } from './props'
 import type {
   LatLng,
   MapContext,
@@ -45,26 +46,7 @@ export const testMaps: TestMap[] = []
 export const TestMapView = defineComponent({
   name: 'TestMapView',
   inheritAttrs: false,
-  props: {
-    latitude: { type: Number, required: true },
-    longitude: { type: Number, required: true },
-    scale: { type: Number, default: 16 },
-    markers: { type: Array as PropType<readonly MapMarker[]>, default: () => [] },
-    polylines: { type: Array as PropType<readonly MapPolyline[]>, default: () => [] },
-    enableSatellite: { type: Boolean, default: false },
-    enableTraffic: { type: Boolean, default: false },
-    rotate: { type: Number, default: 0 },
-    showCompass: { type: Boolean, default: false },
-    enableZoom: { type: Boolean, default: true },
-    enableScroll: { type: Boolean, default: true },
-    enableRotate: { type: Boolean, default: false },
-    enable3D: { type: Boolean, default: false },
-    enableOverlooking: { type: Boolean, default: false },
-    skew: { type: Number, default: 0 },
-    showLocation: { type: Boolean, default: false },
-    location: { type: Object as PropType<LatLng | null>, default: null },
-    includePoints: { type: Array as PropType<readonly LatLng[]>, default: undefined },
-  },
+  props: mapViewProps,
   emits: ['markertap', 'regionchange', 'tap', 'ready'],
   setup(props, { emit, slots }) {
     const calls: MapContextCall[] = []
