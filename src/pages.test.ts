@@ -122,4 +122,9 @@ describe('the page loader', () => {
     }
     expect(pageFileOf(ROUTES.updatePopup)).toBeTypeOf('function')
   })
+
+  it('takes a component beside its page for no page of its own', () => {
+    expect(existsSync(`${process.cwd()}/src/pages/login/LoginBrand.vue`)).toBe(true)
+    expect(pageFileOf('/pages/login/LoginBrand')).toBeUndefined()
+  })
 })

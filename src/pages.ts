@@ -148,8 +148,10 @@ export function routeMeta(route: string): RouteMeta | undefined {
 }
 
 // Every page file is its own chunk, fetched the first time its route opens. A page file sits at its
-// route's path: /pages/device/setting/setting is ./pages/device/setting/setting.vue.
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// route's path: /pages/device/setting/setting is ./pages/device/setting/setting.vue. Components that
+// live beside their page are named in PascalCase and are not pages: they travel in their page's chunk
+// instead of being fetched on their own after it.
+const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 
 const ownPages: Record<string, () => Promise<{ default: Component }>> = {
   [ROUTES.updatePopup]: () => import('@/update/UpdatePopup.vue'),
