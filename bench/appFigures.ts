@@ -72,6 +72,7 @@ interface Visit {
 }
 
 const REMINDER_TITLE = '通知权限开启提醒'
+const TYPING_MS = 120
 
 /**
  * Marks, inside the page, the moments the bench times: the login form usable (its first input shown
@@ -159,8 +160,10 @@ async function appVisit(browser: Browser, base: string, notifications: boolean):
   }
 
   await page.getByText('密码登录').tap()
-  await page.locator('input[type="tel"], input').first().fill(DEMO.mobile)
-  await page.locator('input[type="password"]').fill(DEMO.password)
+  // typed as a person types (about 8 keys a second), so what the app fetches while the owner types
+  // is where it would be at the tap, rather than all of it landing on the tap
+  await page.locator('input[type="tel"], input').first().pressSequentially(DEMO.mobile, { delay: TYPING_MS })
+  await page.locator('input[type="password"]').pressSequentially(DEMO.password, { delay: TYPING_MS })
   await page.getByRole('button', { name: '登录', exact: true }).tap()
   await page.locator(CONSOLE_CARD).first().waitFor()
   await expect(() => markAt(page, 'card'))
