@@ -225,6 +225,28 @@ describe('map: the 5-second refresh', () => {
     expect(metricsCalls()).toBe(before)
   })
 
+  it('keeps its 5 s beat while the phone position is still being found', async () => {
+    // a slow fix, or the permission prompt still open, on the first show and on a return
+    testPlatform.location.hold()
+    const page = await mountMap()
+    let before = metricsCalls()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(metricsCalls()).toBe(before + 1)
+    expect(refreshState(page)).toBe('5秒后刷新位置')
+    await page.hide()
+    await page.show()
+    before = metricsCalls()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(metricsCalls()).toBe(before + 1)
+    testPlatform.location.release()
+    await flushPromises()
+    // the late answer starts no second timer
+    before = metricsCalls()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(metricsCalls()).toBe(before + 2)
+    await page.unload()
+  })
+
   it('keeps the newest position when an older refresh answers after a newer one', async () => {
     const page = await mountMap()
     const older = holdMetrics()
