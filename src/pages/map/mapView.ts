@@ -85,12 +85,23 @@ export function lacksSatelliteFix(metrics: LastMetrics): boolean {
   return metrics.locationStatus === 0 || missing(metrics.geoLatitude) || missing(metrics.geoLongitude)
 }
 
+/**
+ * What an offline car's marker says: since when it has been silent, from its last report ("离线 ·
+ * 最后在线 12分钟前"); just "离线" when the report carries no time.
+ */
+export function offlineSinceText(metrics: LastMetrics | null | undefined, now: number = Date.now()): string {
+  const age = ageText(metrics?.metricsTime, now)
+  return age ? `离线 · 最后在线 ${age}` : '离线'
+}
+
+/** `offlineText`: the car cannot be reached; its marker is drawn grey with that text always shown. */
 export function vehicleMarker(
   position: LatLng,
   metrics: LastMetrics,
   device: DeviceRecord | null,
+  offlineText: string | null = null,
 ): MapMarker {
-  return {
+  const marker: MapMarker = {
     id: VEHICLE_MARKER_ID,
     latitude: position.latitude,
     longitude: position.longitude,
@@ -102,6 +113,11 @@ export function vehicleMarker(
     title: '车辆位置',
     callout: { content: device?.deviceName || '我的车辆', display: 'BYCLICK' },
   }
+  if (offlineText) {
+    marker.greyed = true
+    marker.callout = { content: offlineText, display: 'ALWAYS' }
+  }
+  return marker
 }
 
 export function phoneMarker(position: LatLng): MapMarker {
