@@ -2,7 +2,7 @@ import type { DeviceRecord, LastMetrics } from '@/api/types'
 import type { LatLng, MapMarker } from '@/platform/map/types'
 import carIcon from '@/static/car-location-2.svg'
 import phoneIcon from '@/static/location-people.svg'
-import { parseServerTime } from '@/utils/time'
+import { ageText, parseServerTime } from '@/utils/time'
 
 export const VEHICLE_MARKER_ID = 1
 export const PHONE_MARKER_ID = 2
@@ -39,19 +39,8 @@ export function markerRotation(direction: unknown): number {
   return Number.isFinite(heading) ? heading : 0
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** How long ago a time was: "刚刚", "{n}分钟前", "{n}小时前", else "MM/DD HH:mm". */
-export function ageText(time: unknown, now: number = Date.now()): string {
-  const at = parseServerTime(time)
-  if (at === undefined) return ''
-  const age = now - at
-  if (age < 60_000) return '刚刚'
-  if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`
-  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)}小时前`
-  const date = new Date(at)
-  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
+// the age texts are shared with the console's cards
+export { ageText }
 
 const present = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
