@@ -6,6 +6,7 @@ import { settings } from '@/common/settings'
 import { useDeviceStore } from '@/store/modules/device'
 import { firstShow } from '@/shell/appHooks'
 import { ROUTES } from '@/pages'
+import { announceAlarm, noteAlarmOpened } from './alarmBanner'
 
 const NOTIFICATION_TITLE = 'Tavrel'
 
@@ -45,18 +46,30 @@ async function onTap(payload: Record<string, unknown> | null): Promise<void> {
  */
 function onReceive(content: string, payload: Record<string, unknown> | null): Promise<void> {
   const kept = payload?.type === 'alarm' ? payload : null
+  // An alarm shows in the app too; one already announced (delivered again) is not shown twice.
+  if (kept && !announceAlarm(kept, content, () => openAlarm(kept))) return Promise.resolve()
   return push
     .createLocalNotification({ title: NOTIFICATION_TITLE, content, payload: kept })
     .catch((error: unknown) => {
-      // The system refuses notifications: the alarm is shown inside the app rather than lost.
       console.warn('[push] no local notification:', error instanceof Error ? error.message : 'unknown')
+      // The system refuses notifications: the banner tells of an alarm; any other message is shown
+      // inside the app rather than lost.
+      if (kept) return
       void ui.showModal({ title: NOTIFICATION_TITLE, content, showCancel: false, confirmText: '我知道了' })
     })
+}
+
+/** The banner's tap: what a tap on the alarm's notification does. */
+function openAlarm(payload: Record<string, unknown>): void {
+  onTap(payload)
+    .catch((error: unknown) => console.error('[push] opening the alarm failed', error))
+    .finally(() => badge.set(-1))
 }
 
 /** Handles a push message; for a message received, resolves once it is shown. */
 export function onPushMessage(message: PushMessage): Promise<void> {
   if (message.type === 'click') {
+    if (message.data.payload?.type === 'alarm') noteAlarmOpened(message.data.payload)
     onTap(message.data.payload)
       .catch((error: unknown) => console.error('[push] opening the tapped alarm failed', error))
       .finally(() => badge.set(-1))

@@ -7,6 +7,7 @@ import type { ApiEnvelope, LoginForm, LoginTokens, MemberInfo } from '@/api/type
 import { describeFailure } from '@/utils/request/failure'
 import { useDeviceStore } from './device'
 import { forgetLastKnown } from '@/utils/lastKnown'
+import { clearAlarmNotices } from '@/utils/alarmBanner'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 
@@ -138,6 +139,7 @@ export const useUserStore = defineStore('user', () => {
     removeKey(STORAGE_KEYS.currentAlarmDetail)
     // The next member to log in on this phone must not see the previous member's cars.
     useDeviceStore().CLEAR_DEVICES()
+    clearAlarmNotices()
     forgetLastKnown().catch((error: unknown) =>
       console.warn('forgetting the last known state failed:', error instanceof Error ? error.message : error),
     )
