@@ -12,6 +12,8 @@ export const REPLAY_SPAN_MS = 30 * 60_000
 export interface AlarmPlace extends LatLng {
   /** when the car reported this position */
   metricsTime: number
+  /** its heading then, degrees; 0 when unknown */
+  direction: number
 }
 
 const isCoordinate = (value: unknown): value is number =>
@@ -35,7 +37,13 @@ export function nearestSample(
       const gap = Math.abs(at - time)
       if (gap > within || gap >= bestGap) continue
       bestGap = gap
-      best = { latitude: sample.latitude, longitude: sample.longitude, metricsTime: at }
+      const direction = Number(sample.direction)
+      best = {
+        latitude: sample.latitude,
+        longitude: sample.longitude,
+        metricsTime: at,
+        direction: Number.isFinite(direction) ? direction : 0,
+      }
     }
   }
   return best

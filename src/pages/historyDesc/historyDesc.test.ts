@@ -125,7 +125,12 @@ describe('nearestSample and the replay window', () => {
         },
       ],
     }
-    expect(nearestSample(detail, AT)).toEqual({ latitude: 22.2, longitude: 114, metricsTime: AT + 10_000 })
+    expect(nearestSample(detail, AT)).toEqual({
+      latitude: 22.2,
+      longitude: 114,
+      metricsTime: AT + 10_000,
+      direction: 0,
+    })
     expect(nearestSample(detail, AT, 5_000)).toBeNull()
   })
 
