@@ -115,4 +115,3 @@ export function ageText(time: unknown, now: number = Date.now()): string {
   const date = new Date(at)
   return `${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
 }
-
