@@ -24,7 +24,11 @@ import { registerTiles } from './tiles/routes'
 import { API_PREFIX_PATH } from './paths'
 import { servicesOf } from './terminals/service'
 import { seedFleet } from './terminals/seed'
-import { attachBleLink } from './terminals/bleLink'
+import { attachBleLink, BLE_PATH } from './terminals/bleLink'
+import { PUSH_PATH } from './push/hub'
+import { refuseUpgrade } from './sockets'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 
 registerMigrations('accounts', ACCOUNT_MIGRATIONS)
 // The records of a database file were written at simulated times; the offset goes with them.
@@ -141,6 +145,8 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
+        // Answers carry tokens, device secrets and a member's records: no cache along the way keeps them.
+        reply.header('Cache-Control', 'no-store')
         const fault = faults.take(request.method, apiPath(request))
         if (fault && (await faults.apply(fault, request, reply))) return reply
         if (request.headers['tenant-id'] !== '1') {
@@ -165,6 +171,13 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   ctx.onSeed((accounts) => seedFleet(ctx, devices.fleet, accounts))
   devices.push.attach(app.server)
   const closeBle = attachBleLink(app.server, devices.fleet, ctx.log)
+  // An upgrade on any other path would otherwise hold its connection open, unanswered, forever.
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname
+    if (path === PUSH_PATH || path === BLE_PATH) return
+    socket.on('error', () => socket.destroy())
+    refuseUpgrade(socket, 404, 'Not Found')
+  })
   // Open sockets would keep the server from closing.
   app.addHook('preClose', async () => {
     devices.push.close()

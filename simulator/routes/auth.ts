@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
-import { createMember, memberByMobile, requireMobile } from '../accounts/members'
+import { createMember, memberByMobile, pushClientOwner, requireMobile } from '../accounts/members'
 import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
 import { bearerToken, type Sessions } from '../accounts/sessions'
 import { createLoginGuard } from '../accounts/loginGuard'
@@ -22,8 +22,15 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   const guard = createLoginGuard(db, clock)
 
   const login = (memberId: number, pushClientId: unknown) => {
-    const id = text(pushClientId) || null
+    let id = text(pushClientId) || null
     if (id && !PUSH_CLIENT_ID.test(id)) throw new ApiError(400, '推送标识不正确')
+    // A phone's client id is its first member's while that member is logged in with it: another
+    // login naming it gets no pushes there (else it could show its pushes on someone else's phone).
+    const owner = id ? pushClientOwner(db, id, clock.now()) : null
+    if (id && owner !== null && owner !== memberId) {
+      ctx.log(`[push] member ${memberId} named a client id that is another member's; no pushes to it`)
+      id = null
+    }
     if (id) db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?').run(id, memberId)
     const pair = sessions.open(memberId, id)
     ctx.bus.emit('member:login', { memberId, pushClientId: id })
@@ -57,15 +64,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/member/auth/login', async (request) => {
     const { mobile, password, pushClientId } = bodyOf(request)
     const number = requireMobile(mobile)
-    guard.check(number, request.ip)
+    // The try is counted before the hash: logins sent at once cannot run more checks than the limit.
+    guard.attempt(number, request.ip)
     const member = memberByMobile(db, number)
     // An unknown number is checked against a stand-in hash: both answers take the same time.
     const right = await checkPassword(text(password), member?.password_hash ?? null)
-    if (!member || !right) {
-      guard.failed(number, request.ip)
-      throw new ApiError(1004003000, '登录失败，账号密码不正确')
-    }
-    guard.succeeded(number)
+    if (!member || !right) throw new ApiError(1004003000, '登录失败，账号密码不正确')
+    guard.succeeded(number, request.ip)
     return ok(login(member.id, pushClientId))
   })
 
