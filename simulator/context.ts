@@ -134,8 +134,11 @@ export interface AuthService {
 }
 
 export interface SmsService {
-  /** issues a new code for (mobile, scene), writes it to the log and returns it */
-  issue(mobile: string, scene: number): string
+  /**
+   * issues a new code for (mobile, scene), writes it to the log and returns it; `client` is the
+   * requesting address, counted against its daily cap; `send: false` keeps the code without texting it
+   */
+  issue(mobile: string, scene: number, client?: string, options?: { send?: boolean }): string
   /** checks and consumes a code; throws the envelope the service answers for a wrong or stale code */
   verify(mobile: string, scene: number, code: string): void
   /** the newest code sent to a number (any scene), for the development endpoint */

@@ -4,6 +4,7 @@ import { createMember, memberByMobile, pushClientOwner, requireMobile } from '..
 import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
 import { bearerToken, type Sessions } from '../accounts/sessions'
 import { createLoginGuard } from '../accounts/loginGuard'
+import { CODE_WRONG } from '../accounts/sms'
 import { bodyOf, type Body } from './fields'
 
 /** SMS scenes: 1 login or binding, 4 password reset, 30 + index an alarm receiver's number. */
@@ -43,8 +44,10 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const sceneNo = Number(scene)
     if (!Number.isInteger(sceneNo) || !isKnownScene(sceneNo)) throw new ApiError(400, '短信场景不正确')
     ctx.captcha.verify(captchaVerifyParam)
-    if (sceneNo === 4 && !memberByMobile(db, number)) throw new ApiError(400, '该手机号未注册')
-    ctx.sms.issue(number, sceneNo)
+    // A reset for an unregistered number is answered as any other and its code kept, but nobody is
+    // texted: neither this answer nor the reset's tells which numbers are members.
+    const unknown = sceneNo === 4 && !memberByMobile(db, number)
+    ctx.sms.issue(number, sceneNo, request.ip, { send: !unknown })
     return ok(true)
   })
 
@@ -104,15 +107,15 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const number = requireMobile(mobile)
     const problem = passwordProblem(password)
     if (problem) throw new ApiError(400, problem)
-    const member = memberByMobile(db, number)
-    if (!member) throw new ApiError(400, '该手机号未注册')
+    // The code is checked first, for every number alike: an unknown number's code (kept, never sent)
+    // answers as a known number's, after the same work; a right guess at it, or a member who cancelled
+    // the account meanwhile, answers as a wrong code.
     ctx.sms.verify(number, 4, text(code))
     const hash = await hashPassword(text(password))
-    db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
-      hash,
-      clock.now(),
-      member.id,
-    )
+    const written = db
+      .prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE mobile = ?')
+      .run(hash, clock.now(), number)
+    if (written.changes === 0) throw new ApiError(400, CODE_WRONG)
     return ok(true)
   })
 

@@ -21,6 +21,8 @@ describe('alarms and the push channel', () => {
       })
     })
     await new Promise((resolve) => ws.once('open', resolve))
+    ws.send(JSON.stringify({ kind: 'auth', token: phoneToken }))
+    await new Promise((resolve) => ws.once('message', resolve))
 
     const disturbed = await call('POST', `/dev/terminals/${ARMED}/disturb`, { body: { kind: 'vibration' } })
     const alarmCode = disturbed.data.alarmCode as string

@@ -4,6 +4,7 @@ import { ApiError, ok, page, type SimContext } from '../context'
 import { registerMigrations } from '../db'
 import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
+import { uploadRoute } from './uploads'
 import type { Body } from './fields'
 import { SUPPORT_REPLY_DELAY_MS, deliverDueReplies } from '../feedback/supportDesk'
 import { installGuidePicture } from '../feedback/picture'
@@ -193,7 +194,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     )
   })
 
-  app.post('/member/feedback/create', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  app.post('/member/feedback/create', uploadRoute(ctx, UPLOAD_BODY_LIMIT), async (request) => {
     const member = ctx.auth.requireMember(request)
     const { msg, base64Files } = (request.body ?? {}) as Body
     const text = typeof msg === 'string' ? msg.trim() : ''
@@ -233,7 +234,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.post(
     '/member/feedback/msg/create',
-    { bodyLimit: UPLOAD_BODY_LIMIT },
+    uploadRoute(ctx, UPLOAD_BODY_LIMIT),
     async (request: FastifyRequest) => {
       const member = ctx.auth.requireMember(request)
       const parts = parseMultipart(request.body, request.headers['content-type'])
