@@ -27,6 +27,7 @@ import { seedFleet } from './terminals/seed'
 import { attachBleLink, BLE_PATH } from './terminals/bleLink'
 import { PUSH_PATH } from './push/hub'
 import { refuseUpgrade } from './sockets'
+import { setServiceZone } from './localTime'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 
@@ -58,6 +59,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+
 
 export async function createSimulator(input: SimOptionsInput = {}): Promise<Simulator> {
   const options: SimOptions = resolveOptions(input)
+  setServiceZone(options.timeZone)
   const bus = new EventEmitter()
   bus.setMaxListeners(100)
   const db = openDatabase(options.dbPath)

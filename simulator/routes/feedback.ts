@@ -5,6 +5,7 @@ import { registerMigrations } from '../db'
 import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
 import { uploadRoute } from './uploads'
+import { formatLocal, localDayStamp } from '../localTime'
 import type { Body } from './fields'
 import { SUPPORT_REPLY_DELAY_MS, deliverDueReplies } from '../feedback/supportDesk'
 import { installGuidePicture } from '../feedback/picture'
@@ -90,15 +91,13 @@ function titleOf(msg: string): string {
   return trimmed.length > 30 ? `${trimmed.slice(0, 30)}…` : trimmed
 }
 
-/** Message times travel as the service's local date-time text (China Standard Time, UTC+8). */
+/** Message times travel as the service's local date-time text. */
 export function messageTime(at: number): string {
-  return new Date(at + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return formatLocal(at)
 }
 
 function newFeedbackCode(now: number): string {
-  const d = new Date(now)
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `FB${day}${randomBytes(4).toString('hex').toUpperCase()}`
+  return `FB${localDayStamp(now)}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
