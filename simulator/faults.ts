@@ -62,7 +62,8 @@ export class FaultInjector {
     // Longer than any client waits for an answer is no test of anything, only a request held for days.
     if (order.ms !== undefined && !(Number.isFinite(order.ms) && order.ms >= 0 && order.ms <= MAX_LATENCY_MS))
       throw new ApiError(400, `延迟必须是 0-${MAX_LATENCY_MS} 毫秒`)
-    if (order.count !== undefined && count > MAX_FAULT_COUNT) throw new ApiError(400, `次数不能超过 ${MAX_FAULT_COUNT}`)
+    if (order.count !== undefined && count > MAX_FAULT_COUNT)
+      throw new ApiError(400, `次数不能超过 ${MAX_FAULT_COUNT}`)
     if (order.path !== undefined && order.path.length > 200) throw new ApiError(400, '路径过长')
     if (order.msg !== undefined && typeof order.msg === 'string' && order.msg.length > 500)
       throw new ApiError(400, '消息过长')

@@ -76,7 +76,7 @@ export function localParts(t: number, name = zone): LocalParts {
 export function zoneOffsetMs(t: number, name = zone): number {
   const p = localParts(t, name)
   const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
-  return wall - (Math.floor(t / 1000) * 1000)
+  return wall - Math.floor(t / 1000) * 1000
 }
 
 /**

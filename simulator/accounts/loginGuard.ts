@@ -70,7 +70,12 @@ export function createLoginGuard(db: Database, clock: SimClock): LoginGuard {
     for (const { key, limit, row } of rows) {
       const fresh = !row || now - row.window_start >= LOGIN_LIMITS.windowMs
       const failures = fresh ? 1 : row.failures + 1
-      write.run(key, failures, fresh ? now : row.window_start, failures >= limit ? now + LOGIN_LIMITS.lockMs : 0)
+      write.run(
+        key,
+        failures,
+        fresh ? now : row.window_start,
+        failures >= limit ? now + LOGIN_LIMITS.lockMs : 0,
+      )
     }
   })
 

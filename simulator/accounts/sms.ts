@@ -55,9 +55,9 @@ export function createSmsService(
         .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND scene = ? ORDER BY id DESC LIMIT 1')
         .get(mobile, scene) as CodeRow | undefined
       if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) throw new ApiError(400, SMS_TOO_OFTEN)
-      const latest = db
-        .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?')
-        .get(mobile) as { at: number | null }
+      const latest = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+        at: number | null
+      }
       if (latest.at !== null && now - latest.at < SMS_LIMITS.anySceneIntervalMs)
         throw new ApiError(400, SMS_TOO_OFTEN)
       const sentToNumber = db

@@ -2,7 +2,15 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { Database } from 'better-sqlite3'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { addressOf, CLOSE, guardSocket, parseObjectFrame, refuseUpgrade, SOCKET_LIMITS, SocketGate } from '../sockets'
+import {
+  addressOf,
+  CLOSE,
+  guardSocket,
+  parseObjectFrame,
+  refuseUpgrade,
+  SOCKET_LIMITS,
+  SocketGate,
+} from '../sockets'
 
 /**
  * The push service: one channel per push client id (the id a phone sends with its login). Messages are

@@ -60,7 +60,9 @@ export class UploadGate {
   }
 
   private mayStart(memberId: number): boolean {
-    return this.running < UPLOAD_LIMITS.inFlight && (this.runningOf.get(memberId) ?? 0) < UPLOAD_LIMITS.perMember
+    return (
+      this.running < UPLOAD_LIMITS.inFlight && (this.runningOf.get(memberId) ?? 0) < UPLOAD_LIMITS.perMember
+    )
   }
 
   private start(memberId: number): () => void {

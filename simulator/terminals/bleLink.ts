@@ -3,7 +3,14 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { BLE_CHARACTERISTIC_UUID, BLE_SERVICE_UUID, BleSession, parseFrame, statusPayload } from './ble'
 import type { Fleet } from './fleet'
-import { addressOf, guardSocket, parseObjectFrame, refuseUpgrade, SOCKET_LIMITS, SocketGate } from '../sockets'
+import {
+  addressOf,
+  guardSocket,
+  parseObjectFrame,
+  refuseUpgrade,
+  SOCKET_LIMITS,
+  SocketGate,
+} from '../sockets'
 
 /**
  * The terminals' Bluetooth radios, reached over a WebSocket at `/ble` (one socket = one phone's
@@ -115,9 +122,16 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
       // A radio answers garbage with an error rather than going silent: the phone's request ends.
       const frame = parseObjectFrame(data)
       if (!frame.ok) return send({ op: 'error', message: frame.reason })
-      const msg = frame.value as { op?: unknown; id?: unknown; deviceId?: unknown; enable?: unknown; value?: unknown }
+      const msg = frame.value as {
+        op?: unknown
+        id?: unknown
+        deviceId?: unknown
+        enable?: unknown
+        value?: unknown
+      }
       // only a scalar id is echoed: an answer never grows with what the peer sent
-      const id = typeof msg.id === 'number' || (typeof msg.id === 'string' && msg.id.length <= 64) ? msg.id : undefined
+      const id =
+        typeof msg.id === 'number' || (typeof msg.id === 'string' && msg.id.length <= 64) ? msg.id : undefined
       const answer = (body: Record<string, unknown>) => send(id === undefined ? body : { ...body, id })
       const needLink = () => {
         if (link.deviceId) return true

@@ -36,7 +36,11 @@ export function pushCredentials(): PushCredentials {
       // a request the service refuses for its token renews the login, once for the whole app
       await getUserInfo().catch(() => undefined)
     },
-    onChange: (listener) => watch(() => user.accessToken, () => listener()),
+    onChange: (listener) =>
+      watch(
+        () => user.accessToken,
+        () => listener(),
+      ),
   }
 }
 
