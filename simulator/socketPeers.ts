@@ -21,7 +21,17 @@ export interface ChildSim {
 export async function startChildSim(): Promise<ChildSim> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'simulator/main.ts', '--port', '0', '--db', ':memory:', '--no-static'],
+    [
+      ...(process.env.SIM_CHILD_FLAGS ? process.env.SIM_CHILD_FLAGS.split(' ') : []),
+      '--import',
+      'tsx',
+      'simulator/main.ts',
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--no-static',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_OPTIONS: '' } },
   )
   let ended: string | null = null

@@ -12,7 +12,7 @@ import { NOT_LOGGED_IN } from '../accounts/sessions'
  */
 export const UPLOAD_LIMITS = {
   /** bodies read at once, in all and per member */
-  inFlight: 4,
+  inFlight: 2,
   perMember: 2,
   /** uploads waiting for a place, in all and per member */
   waiting: 32,
@@ -109,7 +109,10 @@ export function uploadRoute(ctx: SimContext, bodyLimit: number): RouteShorthandO
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       const member = ctx.auth.currentMember(request)
       if (!member) return refuse(reply, 401, NOT_LOGGED_IN)
-      const release = await gate.enter(member.id)
+      // while it waits for a place its connection is not read at all: the sender is held back by TCP
+      const socket = request.raw.socket
+      socket.pause()
+      const release = await gate.enter(member.id).finally(() => socket.resume())
       if (!release) return refuse(reply, 429, UPLOAD_BUSY)
       // a caller that went away while it waited needs no place
       if (request.raw.socket.destroyed) {
