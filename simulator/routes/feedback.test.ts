@@ -328,8 +328,9 @@ describe('large uploads', () => {
     }
   })
 
-  it('reads two uploads of a member and four in all at once; the rest wait their turn or are refused', async () => {
-    const gate = new UploadGate()
+  it('reads a bounded number of uploads per member and in all; the rest wait their turn or are refused', async () => {
+    const limits = { ...UPLOAD_LIMITS, inFlight: 4, perMember: 2, waiting: 8, waitingPerMember: 4 }
+    const gate = new UploadGate(limits)
     const started: number[] = []
     const enter = (member: number) =>
       gate.enter(member).then((release) => {
@@ -339,7 +340,7 @@ describe('large uploads', () => {
     const first = [1, 1, 1, 2, 3, 4].map(enter)
     await new Promise((resolve) => setImmediate(resolve))
     expect(started).toEqual([1, 1, 2, 3])
-    expect(gate.inFlight).toBe(UPLOAD_LIMITS.inFlight)
+    expect(gate.inFlight).toBe(limits.inFlight)
     // a place freed goes to the first that may take it: member 1's third upload waits behind its own two
     ;(await first[3])!()
     await new Promise((resolve) => setImmediate(resolve))
@@ -348,7 +349,7 @@ describe('large uploads', () => {
     await new Promise((resolve) => setImmediate(resolve))
     expect(started).toEqual([1, 1, 2, 3, 4, 1])
     // a full queue refuses at once
-    const queued = Array.from({ length: UPLOAD_LIMITS.waiting }, (_, i) => enter(100 + i))
+    const queued = Array.from({ length: limits.waiting }, (_, i) => enter(100 + i))
     expect(await enter(999)).toBeNull()
     expect(await Promise.race([queued[0], Promise.resolve('waiting')])).toBe('waiting')
   })

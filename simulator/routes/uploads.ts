@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { SimContext } from '../context'
 import { NOT_LOGGED_IN } from '../accounts/sessions'
@@ -28,6 +29,8 @@ interface Waiter {
 }
 
 export class UploadGate {
+  constructor(private readonly limits: typeof UPLOAD_LIMITS = UPLOAD_LIMITS) {}
+
   private running = 0
   private readonly runningOf = new Map<number, number>()
   private readonly queue: Waiter[] = []
@@ -36,7 +39,7 @@ export class UploadGate {
   enter(memberId: number): Promise<(() => void) | null> {
     if (this.mayStart(memberId)) return Promise.resolve(this.start(memberId))
     const waitingOfMember = this.queue.filter((w) => w.memberId === memberId).length
-    if (this.queue.length >= UPLOAD_LIMITS.waiting || waitingOfMember >= UPLOAD_LIMITS.waitingPerMember)
+    if (this.queue.length >= this.limits.waiting || waitingOfMember >= this.limits.waitingPerMember)
       return Promise.resolve(null)
     return new Promise((resolve) => {
       const waiter: Waiter = {
@@ -49,7 +52,7 @@ export class UploadGate {
       const timer = setTimeout(() => {
         this.queue.splice(this.queue.indexOf(waiter), 1)
         resolve(null)
-      }, UPLOAD_LIMITS.waitMs)
+      }, this.limits.waitMs)
       timer.unref()
       this.queue.push(waiter)
     })
@@ -60,9 +63,7 @@ export class UploadGate {
   }
 
   private mayStart(memberId: number): boolean {
-    return (
-      this.running < UPLOAD_LIMITS.inFlight && (this.runningOf.get(memberId) ?? 0) < UPLOAD_LIMITS.perMember
-    )
+    return this.running < this.limits.inFlight && (this.runningOf.get(memberId) ?? 0) < this.limits.perMember
   }
 
   private start(memberId: number): () => void {
@@ -110,12 +111,12 @@ export function uploadRoute(ctx: SimContext, bodyLimit: number): RouteShorthandO
       const member = ctx.auth.currentMember(request)
       if (!member) return refuse(reply, 401, NOT_LOGGED_IN)
       // while it waits for a place its connection is not read at all: the sender is held back by TCP
-      const socket = request.raw.socket
-      socket.pause()
-      const release = await gate.enter(member.id).finally(() => socket.resume())
+      const socket = request.raw.socket as Partial<Pick<Socket, 'pause' | 'resume'>> | undefined
+      socket?.pause?.()
+      const release = await gate.enter(member.id).finally(() => socket?.resume?.())
       if (!release) return refuse(reply, 429, UPLOAD_BUSY)
       // a caller that went away while it waited needs no place
-      if (request.raw.socket.destroyed) {
+      if (request.raw.socket?.destroyed) {
         release()
         return reply.hijack()
       }
