@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSim, type TestSim } from '../testkit'
 import { BUILT_IN_DEMO_PASSWORD } from '../context'
+import { SMS_LIMITS } from './sms'
 
 let t: TestSim
 beforeEach(async () => {
@@ -85,8 +86,7 @@ describe('SMS codes and the captcha', () => {
       body: { mobile: NEW_MOBILE, scene: 1, captchaVerifyParam: t.captcha() },
     })
     expect(again.msg).toBe('短信发送过于频繁，请稍后再试')
-    // another scene is another code, after a short pause; a minute later the same scene may send again
-    t.sim.ctx.clock.advance(10_000)
+    // another scene is another code; a minute later the same scene may send again
     expect(await t.smsCode(NEW_MOBILE, 31)).toMatch(/^\d{4}$/)
     t.sim.ctx.clock.advance(60_000)
     expect(await t.smsCode(NEW_MOBILE)).toMatch(/^\d{4}$/)
@@ -429,18 +429,18 @@ describe('limits that fall on the abuser, not the member', () => {
     expect(t.logs.filter((line) => line.includes(`to ${unknown}`))).toEqual([])
   })
 
-  it('sends one code per number however many scenes ask at once, and caps each number and address a day', async () => {
+  it('sends three codes a minute per number however many scenes ask at once, and caps each number and address a day', async () => {
     const send = (mobile: string, scene: number, remoteAddress = '10.2.0.1') =>
       from(remoteAddress, '/member/auth/send-sms-code', { mobile, scene, captchaVerifyParam: t.captcha() })
     const burst = await Promise.all(
       [1, 4, 30, 31, 32, 33, 34, 35, 36, 37, 38].map((scene) => send('13800138000', scene)),
     )
-    expect(burst.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(burst.filter((a) => a.code === 0)).toHaveLength(SMS_LIMITS.perNumberPerMinute)
     expect(new Set(burst.filter((a) => a.code !== 0).map((a) => a.msg))).toEqual(
       new Set(['短信发送过于频繁，请稍后再试']),
     )
     // ten a day to one number, from wherever they are asked
-    for (let i = 1; i < 10; i++) {
+    for (let i = SMS_LIMITS.perNumberPerMinute; i < 10; i++) {
       t.sim.ctx.clock.advance(61_000)
       expect((await send('13800138000', 1, `10.3.0.${i}`)).code).toBe(0)
     }

@@ -6,13 +6,14 @@ import { ApiError, type SimClock, type SimOptions, type SmsService } from '../co
 export const RESEND_INTERVAL_MS = 60_000
 
 /**
- * What the gateway allows beyond that: a pause between any two codes to one number whatever their
- * scenes (a burst over scenes is a flood, not a member), and caps per number and per client address
- * over the last 24 hours, so that nobody can make the service text a number all day or run up its
- * bill from one place.
+ * What the gateway allows beyond that: a cooldown per number whatever the scenes (after three codes
+ * within a minute the number waits out the minute: a burst over scenes is a flood, not a member, while
+ * a member who logs in and then resets the password or unbinds a car at once is not held up), and caps
+ * per number and per client address over the last 24 hours, so that nobody can make the service text
+ * a number all day or run up its bill from one place.
  */
 export const SMS_LIMITS = {
-  anySceneIntervalMs: 10_000,
+  perNumberPerMinute: 3,
   perNumberPerDay: 10,
   perClientPerDay: 50,
 }
@@ -55,11 +56,10 @@ export function createSmsService(
         .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND scene = ? ORDER BY id DESC LIMIT 1')
         .get(mobile, scene) as CodeRow | undefined
       if (previous && now - previous.sent_at < RESEND_INTERVAL_MS) throw new ApiError(400, SMS_TOO_OFTEN)
-      const latest = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
-        at: number | null
-      }
-      if (latest.at !== null && now - latest.at < SMS_LIMITS.anySceneIntervalMs)
-        throw new ApiError(400, SMS_TOO_OFTEN)
+      const lastMinute = db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+        .get(mobile, now - RESEND_INTERVAL_MS) as { n: number }
+      if (lastMinute.n >= SMS_LIMITS.perNumberPerMinute) throw new ApiError(400, SMS_TOO_OFTEN)
       const sentToNumber = db
         .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
         .get(mobile, now - DAY_MS) as { n: number }
