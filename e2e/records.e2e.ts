@@ -191,24 +191,6 @@ describe('alarms reach the phone, and the records show them', () => {
     expect((await shownNotifications(page)).filter((n) => n.payload?.alarmCode === alarmCode)).toHaveLength(1)
   })
 
-  it("an alarm after the login's token expired still reaches the phone: the socket renews the login", async () => {
-    const { page } = phone
-    const clientId = await pushClientId(page)
-    const refreshed = page.waitForResponse((r) => r.url().includes('/app-api/member/auth/refresh-token'))
-    // the access token's lifetime passes while the app stays open on the console
-    await dev('/clock/advance', { minutes: 31 })
-    const alarmCode = await disturb()
-    // the service closes the socket whose token expired; the app renews the login and connects again
-    expect((await (await refreshed).json()).code).toBe(0)
-    const shown = await notificationOf(page, alarmCode)
-    expect(shown.body).toContain('震动告警')
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
-    // and the phone is still the member's: the records open without a new login
-    await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
-  })
-
   it('the alarm history pages by ten and its quick windows reload it', async () => {
     const { page } = phone
     // nine more alarms make more than ten in the last day
@@ -320,5 +302,32 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.getByRole('button', { name: '去设置' }).tap()
     await reminder.waitFor({ state: 'hidden' })
     await context.grantPermissions(['notifications'], { origin: baseUrl() })
+  })
+
+  it("an alarm after the login's token expired still reaches the phone: the socket renews the login", async () => {
+    const { page } = phone
+    // last of this file's phone journeys: the clock runs ahead of the phone's from here on
+    await page.goto(appUrl('/pages/index/index'))
+    await page.locator('[data-route="/pages/index/index"]').waitFor()
+    const clientId = await pushClientId(page)
+    await expect
+      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+      .toBe(1)
+    const refreshed = page.waitForResponse((r) => r.url().includes('/app-api/member/auth/refresh-token'))
+    // the access token's lifetime passes while the app stays open on the console
+    await dev('/clock/advance', { minutes: 31 })
+    // raised whatever state the earlier journeys left the car in
+    const { alarmCode } = await terminalEvent<{ alarmCode: string }>(ARMED_CAR, 'alarm', {
+      kind: 'vibration',
+    })
+    // the service closes the socket whose token expired; the app renews the login and connects again
+    expect((await (await refreshed).json()).code).toBe(0)
+    const shown = await notificationOf(page, alarmCode)
+    expect(shown.body).toContain('震动告警')
+    await expect
+      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+      .toBe(1)
+    // and the phone is still logged in: nothing sent it back to the login page
+    expect(page.url()).not.toContain('/pages/login/')
   })
 })
