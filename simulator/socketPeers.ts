@@ -22,6 +22,7 @@ export async function startChildSim(): Promise<ChildSim> {
   const child = spawn(
     process.execPath,
     [
+      // extra Node flags for the child, e.g. SIM_CHILD_FLAGS="--cpu-prof" to see where a bench's time goes
       ...(process.env.SIM_CHILD_FLAGS ? process.env.SIM_CHILD_FLAGS.split(' ') : []),
       '--import',
       'tsx',
