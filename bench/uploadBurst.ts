@@ -153,7 +153,7 @@ export async function uploadBurst(): Promise<string[]> {
       `  p99 ratio uploads/alone: ${(p99(withTokens.times) / p99(quiet)).toFixed(2)}× (goal ≤ 1.5×)`,
       `  meanwhile a second simulator without uploads (the machine's own noise): ${q(withTokens.controlTimes)}`,
       `  p99 ratio uploads/idle simulator at the same moments: ${(p99(withTokens.times) / p99(withTokens.controlTimes)).toFixed(2)}×`,
-      `${UPLOADS} × ${UPLOAD_MB} MB uploads without a token: all refused within ${refusedMs.toFixed(0)} ms; device read ${q(anonymous.times)}`,
+      `${UPLOADS} × ${UPLOAD_MB} MB uploads without a token: all refused within ${refusedMs.toFixed(0)} ms (slowest device read meanwhile ${Math.max(...anonymous.times).toFixed(1)} ms)`,
       `resident memory: ${before.toFixed(0)} MB before, peak ${withTokens.peak.toFixed(0)} MB with members' uploads, ${anonymous.peak.toFixed(0)} MB without tokens`,
     ]
   } finally {
