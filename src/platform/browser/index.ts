@@ -13,6 +13,7 @@ import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
 import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
 import { createBrowserBluetooth } from '../ble'
+import { createBrowserLocalRecords } from '../localRecords/browser'
 import { createBrowserAppWorker } from '../appWorker/browser'
 import { lazyFacility, once } from './lazy'
 
@@ -79,6 +80,7 @@ export function createBrowserPlatform(): Platform {
       made((m) => m.createBrowserClipboard()),
       { calls: ['setText'] },
     ),
+    localRecords: createBrowserLocalRecords(),
     appWorker: createBrowserAppWorker(),
     pay: lazyFacility(
       made((m) => m.createBrowserPay()),
