@@ -86,7 +86,7 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
             'aria-modal': 'true',
             'aria-labelledby': title ? titleId : messageId,
             'aria-describedby': title ? messageId : undefined,
-            callback: (action: string) => finish(action === 'confirm'),
+            callback: (action?: string) => finish(action === 'confirm'),
             // Any other way it closes (the back key above all) is a cancel. A button's close reports
             // its action right after this: the cancel waits a microtask so that answer comes first.
             'onUpdate:show': (value: boolean) => {
