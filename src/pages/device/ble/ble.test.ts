@@ -6,7 +6,7 @@ import { mountPage } from '@/platform/testing/mountPage'
 import { useDeviceStore } from '@/store/modules/device'
 import { readFrame, replaceBluetoothManagerForTest } from '@/utils/bluetooth'
 import type { BluetoothManager } from '@/utils/bluetooth'
-import { deviceApi, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
+import { deviceApi, onlineMetrics, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
 import BlePage from './ble.vue'
 import { BACKGROUND_RELEASE_MS } from './useBleControl'
 
@@ -132,6 +132,49 @@ describe('the Bluetooth page', () => {
     expect(radio().writes.at(-1)).toBe(`(A3,0002,${code})`)
     expect(log(page)[0]).toBe(logged)
     if (indicator) expect(text(page)).toContain(indicator)
+    await page.unload()
+  })
+
+  it.each([
+    // the server's last report, the car's own push (position 3 is the ignition), asked?
+    [
+      'driving by the report, running by its push',
+      { speed: 22, accStatus: 1 },
+      '(A4,0061,11111)',
+      '正以 22 km/h 行驶',
+    ],
+    ['idling by its own push', { speed: 0, accStatus: 0 }, '(A4,0061,11111)', '处于点火状态'],
+    [
+      'parked by its own push, whatever the older report said',
+      { speed: 40, accStatus: 1 },
+      '(A4,0061,11011)',
+      null,
+    ],
+    ['parked', { speed: 0, accStatus: 0 }, '(A4,0061,11011)', null],
+  ])('"断油" of a car %s asks first only when it may be moving', async (_case, motion, push, asked) => {
+    server.metrics[CAR] = onlineMetrics({ ...motion, oilStatus: 0 })
+    await useDeviceStore().SetDeviceLastMetrics()
+    const page = await openPage()
+    await wait(1500)
+    radio().notify(push)
+    await flushPromises()
+    const cuts = () => radio().writes.filter((w) => /^\(A3,\d{4},4\)$/.test(w)).length
+    await button(page, '断油').trigger('click')
+    await flushPromises()
+    const modals = globalThis.testPlatform.modals()
+    if (!asked) {
+      expect(modals).toEqual([])
+      expect(cuts()).toBe(1)
+      await page.unload()
+      return
+    }
+    expect(modals).toHaveLength(1)
+    expect(modals[0].content).toContain(asked)
+    expect(cuts()).toBe(0)
+    globalThis.testPlatform.answerModal(true)
+    await wait(10)
+    expect(cuts()).toBe(1)
+    expect(text(page)).toContain('已断开')
     await page.unload()
   })
 
