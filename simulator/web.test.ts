@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { getEnvironments } from '@/common/config'
 import { CONTENT_SECURITY_POLICY } from './web'
 
 const APP = 'http://127.0.0.1:48110'
@@ -26,7 +25,11 @@ function admits(directive: string, url: string): boolean {
 
 describe('the document policy', () => {
   it.each([
-    ...Object.values(getEnvironments()).map((environment) => [environment.name, environment.baseUrl]),
+    // the environment page's presets, as the app's default settings name them
+    ['生产环境', 'https://api.tavrel.com/app-api'],
+    ['测试环境', 'https://test-api.tavrel.com/app-api'],
+    ['开发环境', 'http://api.tavrel.com:48081/app-api'],
+    ['本地环境', 'http://127.0.0.1:48080/app-api'],
     ['a typed address on the local network', 'http://192.168.1.20:8080/app-api'],
     ['a typed https address', 'https://staging.example.cn/app-api'],
     ['the push socket of another server', 'ws://10.0.0.5:48080/push'],
