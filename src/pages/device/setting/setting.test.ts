@@ -101,10 +101,12 @@ describe('the settings page', () => {
     await page.unload()
   })
 
-  it('warns before the shield switch changes', async () => {
-    globalThis.testPlatform.queueModalAnswers(true)
+  it('warns before the shield switch changes; a notice dismissed by the back key changes nothing', async () => {
+    globalThis.testPlatform.queueModalAnswers(false, true)
     const page = await mountSettings()
     await openCard(page, 'alarm')
+    await tapSwitch(page, 'switch-PBGRBJKG')
+    expect(server.commands()).not.toContain('PBGRBJKG,1#')
     await tapSwitch(page, 'switch-PBGRBJKG')
     expect(globalThis.testPlatform.modals()[0]).toMatchObject({
       title: '屏蔽告警设置提醒',
