@@ -38,15 +38,27 @@ afterEach(async () => {
 
 describe('the dialog on the real kit', () => {
   it.each([
-    ['a tap on the confirm button', (box: HTMLElement) => button(box, '确定').click(), true],
-    ['a tap on the cancel button', (box: HTMLElement) => button(box, '取消').click(), false],
-    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate')), false],
-    ['Esc', () => key('Escape'), false],
-  ])('answers %s, and the next dialog opens after it', async (_how, close, confirm) => {
+    [
+      'a tap on the confirm button',
+      (box: HTMLElement) => button(box, '确定').click(),
+      { confirm: true, cancel: false },
+    ],
+    [
+      'a tap on the cancel button',
+      (box: HTMLElement) => button(box, '取消').click(),
+      { confirm: false, cancel: true },
+    ],
+    [
+      'the back key',
+      () => window.dispatchEvent(new PopStateEvent('popstate')),
+      { confirm: false, cancel: true, dismissed: true },
+    ],
+    ['Esc', () => key('Escape'), { confirm: false, cancel: true, dismissed: true }],
+  ])('answers %s, and the next dialog opens after it', async (_how, close, result) => {
     const first = ui.showModal({ title: '提示', content: '第一个' })
     const second = ui.showModal({ content: '第二个', showCancel: false })
     close(await shown('第一个'))
-    expect(await first).toEqual({ confirm, cancel: !confirm })
+    expect(await first).toEqual(result)
     // the second was waiting its turn: it comes, and answers, however the first went
     button(await shown('第二个'), '确定').click()
     expect(await second).toEqual({ confirm: true, cancel: false })

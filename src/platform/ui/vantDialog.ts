@@ -27,12 +27,12 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
     let settled = false
 
     const box = () => host.querySelector<HTMLElement>('.van-dialog')
-    const finish = (confirm: boolean) => {
+    const finish = (confirm: boolean, dismissed = false) => {
       if (settled) return
       settled = true
       show.value = false
       document.removeEventListener('keydown', onKey, true)
-      resolve({ confirm, cancel: !confirm })
+      resolve(dismissed ? { confirm: false, cancel: true, dismissed } : { confirm, cancel: !confirm })
       if (returnFocus?.isConnected) returnFocus.focus()
       // let the closing animation run before the host goes
       setTimeout(() => {
@@ -48,7 +48,7 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
       if (event.key === 'Escape') {
         event.preventDefault()
         event.stopPropagation()
-        finish(false)
+        finish(false, true)
         return
       }
       if (event.key !== 'Tab') return
@@ -90,7 +90,7 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
             // Any other way it closes (the back key above all) is a cancel. A button's close reports
             // its action right after this: the cancel waits a microtask so that answer comes first.
             'onUpdate:show': (value: boolean) => {
-              if (!value) queueMicrotask(() => finish(false))
+              if (!value) queueMicrotask(() => finish(false, true))
             },
           },
           title ? { title: () => h('span', { id: titleId }, title) } : undefined,
