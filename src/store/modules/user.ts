@@ -137,6 +137,15 @@ export const useUserStore = defineStore('user', () => {
     removeKey(STORAGE_KEYS.currentAlarmDetail)
     // The next member to log in on this phone must not see the previous member's cars.
     useDeviceStore().CLEAR_DEVICES()
+    // nor be linked to one: the Bluetooth link outlives its page, not the login
+    void import('@/utils/bluetooth')
+      .then(async ({ bluetoothManager }) => {
+        await bluetoothManager.stopConnecting()
+        await bluetoothManager.disconnect()
+      })
+      .catch((error: unknown) =>
+        console.warn('letting the Bluetooth link go failed:', describeFailure(error)),
+      )
     void nav.reLaunch({ url: ROUTES.login })
   }
 

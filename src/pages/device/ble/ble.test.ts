@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { BleError } from '@/platform'
 import { mountPage } from '@/platform/testing/mountPage'
 import { useDeviceStore } from '@/store/modules/device'
+import { useUserStore } from '@/store/modules/user'
 import { readFrame, replaceBluetoothManagerForTest } from '@/utils/bluetooth'
 import type { BluetoothManager } from '@/utils/bluetooth'
 import { deviceApi, onlineMetrics, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
@@ -342,6 +343,15 @@ describe('the Bluetooth page', () => {
     expect(count('startDiscovery')).toBe(1)
     expect(radio().writes.filter((w) => w.startsWith('(A1,'))).toHaveLength(1)
     await again.unload()
+  })
+
+  it('lets the link go when the member logs out', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await page.unload()
+    useUserStore().CLEAR_LOGIN_INFO()
+    await vi.waitFor(() => expect(link.connectedDeviceId).toBeNull())
+    expect(radio().state().connected).toBeNull()
   })
 
   it('lets the link go after a while in the background, with the page shown or already left', async () => {
