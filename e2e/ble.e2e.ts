@@ -185,6 +185,10 @@ describe('Bluetooth control on the simulated radio', () => {
     await consolePage(page).getByRole('button', { name: '蓝牙连接' }).tap()
     await blePage(page).getByText('蓝牙已连接且鉴权成功').waitFor()
     expect(requests.filter((r) => r.op === 'scan')).toHaveLength(1)
+    // what the car pushed while the page was away shows at once
+    await expect(blePage(page).locator('[data-test=status-power]').textContent()).resolves.toBe(
+      power === 1 ? '断电' : '通电',
+    )
     await shoot(page, 'reopened')
     await dev(`/terminals/${OFFLINE_CAR}/state`, { externalPower: power })
   })

@@ -333,13 +333,17 @@ describe('the Bluetooth page', () => {
     await first.unload()
     expect(link.connectedDeviceId).toBe(`${NAME}#a`)
     expect(radio().state().connected).toBe(`${NAME}#a`)
-    radio().notify('(A4,0051,11011)')
+    radio().notify('(A4,0051,10011)')
     await flushPromises()
     expect(radio().writes.at(-1)).toBe('(A4,0051,1)')
 
     const again = await openPage()
-    // connected at once: no search, no indicator, no second authentication
+    // connected at once: no search, no indicator, no second authentication, and the car's state
+    // as its last push told it rather than the page's defaults
     expect(text(again)).toContain('蓝牙已连接且鉴权成功')
+    expect(again.wrapper.find('[data-test=relay]').text()).toBe('已接通')
+    expect(again.wrapper.find('[data-test=security]').text()).toBe('已关闭')
+    expect(again.wrapper.find('[data-test=status-power]').text()).toBe('通电')
     expect(count('startDiscovery')).toBe(1)
     expect(radio().writes.filter((w) => w.startsWith('(A1,'))).toHaveLength(1)
     await again.unload()

@@ -8,7 +8,7 @@ import { describeFailure } from '@/utils/request/failure'
 import { bluetoothManager, type BluetoothManager } from '@/utils/bluetooth'
 import { BLE_NAME_PREFIX, maskFramesIn, statusAck } from '@/utils/bluetooth/frames'
 import { useBleCommands } from './bleCommands'
-import { messageOf, readReceived, timeOfDay, type ControlName } from './bleTexts'
+import { messageOf, readReceived, timeOfDay, type ControlName, type StatusView } from './bleTexts'
 
 const MAX_RETRIES = 3
 const CONNECT_PAUSE_MS = 2000
@@ -72,6 +72,9 @@ class BackgroundRelease {
 }
 
 const releases = new WeakMap<BluetoothManager, BackgroundRelease>()
+
+/** The newest status a link's car pushed, kept beyond the page that received it. */
+const lastStatus = new WeakMap<BluetoothManager, { deviceId: string; view: StatusView }>()
 function backgroundReleaseOf(current: BluetoothManager): BackgroundRelease {
   let keeper = releases.get(current)
   if (!keeper) {
@@ -175,6 +178,14 @@ export function useBleControl() {
     authReject?.(new Cancelled())
   }
 
+  const applyStatus = (view: StatusView) => {
+    state.externalPowerStatus = view.externalPowerStatus
+    state.securityStatus = view.securityStatus
+    state.ignitionStatus = view.ignitionStatus
+    state.positioningStatus = view.positioningStatus
+    state.relayConnected = view.relayConnected
+  }
+
   // --- the link's hooks: installed now, replaced by the next page instance
   link.onSendLog = (frame) => updateStatus(`发送->>> ${frame}`)
   link.onReceiveLog = (text) => updateStatus(`接收<<<- ${maskFramesIn(text)}`)
@@ -185,11 +196,9 @@ export function useBleControl() {
         continue
       }
       if (frame.view) {
-        state.externalPowerStatus = frame.view.externalPowerStatus
-        state.securityStatus = frame.view.securityStatus
-        state.ignitionStatus = frame.view.ignitionStatus
-        state.positioningStatus = frame.view.positioningStatus
-        state.relayConnected = frame.view.relayConnected
+        applyStatus(frame.view)
+        if (link.connectedDeviceId)
+          lastStatus.set(link, { deviceId: link.connectedDeviceId, view: frame.view })
         updateStatus(frame.view.logLine)
       }
       link
@@ -438,6 +447,9 @@ export function useBleControl() {
       } else {
         state.isConnected = true
         state.authenticated = link.authenticated
+        // the car's last push over this link, so the page does not show the defaults until its next
+        const last = lastStatus.get(link)
+        if (last?.deviceId === link.connectedDeviceId) applyStatus(last.view)
         startRssiPoll()
       }
     } else if (!state.isConnected) {
