@@ -1,5 +1,8 @@
 import { badge, events, nav, push, systemInfo, ui } from '@/platform'
-import type { PushMessage } from '@/platform'
+import type { PushCredentials, PushMessage } from '@/platform'
+import { watch } from 'vue'
+import { getUserInfo } from '@/api/member'
+import { useUserStore } from '@/store/modules/user'
 import { notificationSettingsIntent } from '@/platform/push/settingsIntent'
 import { baseUrl, ENVIRONMENT_CHANGED } from '@/common/config'
 import { settings } from '@/common/settings'
@@ -17,6 +20,28 @@ export function pushChannelUrl(): string {
   server.pathname = '/push'
   server.search = ''
   return server.href
+}
+
+/**
+ * The push socket is the logged-in member's: it carries the login's access token, follows its
+ * changes, and a token the push service refuses is renewed the way any refused request renews it.
+ */
+export function pushCredentials(): PushCredentials {
+  const user = useUserStore()
+  return {
+    accessToken: () => user.accessToken || null,
+    async renew(refused) {
+      // another request may have renewed it meanwhile
+      if (user.accessToken !== refused) return
+      // a request the service refuses for its token renews the login, once for the whole app
+      await getUserInfo().catch(() => undefined)
+    },
+    onChange: (listener) =>
+      watch(
+        () => user.accessToken,
+        () => listener(),
+      ),
+  }
 }
 
 /** Where a tapped notification leads: an alarm opens its detail, or the history without a code. */
@@ -110,8 +135,9 @@ export function setupPush(): void {
   )
   if (unsubscribe) return
   unsubscribe = push.onMessage(onPushMessage)
-  push.connect(pushChannelUrl())
-  events.on(ENVIRONMENT_CHANGED, () => push.connect(pushChannelUrl()))
+  const credentials = pushCredentials()
+  push.connect(pushChannelUrl(), credentials)
+  events.on(ENVIRONMENT_CHANGED, () => push.connect(pushChannelUrl(), credentials))
 }
 
 /** For tests: forget the subscription. */
