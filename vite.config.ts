@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
 import { uiKitIcons } from './build/uiKitIcons'
 import { appShell } from './build/appShell'
+import { textScale } from './build/textScale'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -21,6 +22,7 @@ export default defineConfig({
     appShell(),
     precompress(),
   ],
+  css: { postcss: { plugins: [textScale()] } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
     __APP_VERSION_CODE__: VERSION_CODE,

@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
+import { followColorScheme } from '@/platform/system/colorScheme'
 import './uiKit.css'
 
 /**
@@ -9,4 +10,5 @@ import './uiKit.css'
  */
 export function installUiKit(_app: App): void {
   Locale.use('zh-CN', zhCN)
+  followColorScheme()
 }

@@ -1,0 +1,137 @@
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ROUTES } from '../src/pages'
+import { api, appUrl, launchBrowser, loginByApi, newPhone, screenshot, baseUrl, type Tokens } from './harness'
+import type { Browser } from 'playwright-core'
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const CAR = '861230450010017'
+
+interface Finding {
+  id: string
+  impact: string
+  help: string
+  count: number
+  nodes: string[]
+}
+
+/** Runs axe-core in the page (evaluated through the DevTools protocol, which the page's CSP does not govern) and answers the serious and critical findings, each with its first few targets. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    // Only the page on top of the stack is what the member sees; hidden pages below it are out of reach.
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        count: v.nodes.length,
+        nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`),
+      }))
+  })
+}
+
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** Opens a route in a fresh document with the member's tokens, and waits until the page has settled. */
+async function openRoute(page: Page, tokens: Tokens | null, route: string): Promise<void> {
+  await page.goto(`${baseUrl()}/captcha/AliyunCaptcha.js`)
+  await page.evaluate((t) => {
+    localStorage.clear()
+    if (t) {
+      localStorage.setItem('ACCESS_TOKEN', JSON.stringify(t.accessToken))
+      localStorage.setItem('REFRESH_TOKEN', JSON.stringify(t.refreshToken))
+    }
+  }, tokens)
+  await page.goto(appUrl(route))
+  const path = route.split('?')[0]
+  await page.locator('[data-route]').first().waitFor({ state: 'attached', timeout: 15_000 })
+  // the first-password page and the update pop-up leave at once when there is nothing for them to do
+  await page
+    .locator(`[data-route="${path}"]`)
+    .first()
+    .waitFor({ state: 'attached', timeout: 3_000 })
+    .catch(() => undefined)
+  await page.waitForLoadState('networkidle')
+  await atRest(page)
+}
+
+/** Every route with the query that makes it show real content. */
+async function routeList(tokens: Tokens): Promise<{ name: string; route: string; loggedIn: boolean }[]> {
+  const token = tokens.accessToken
+  const alarms = await api<{ list: { alarmCode: string }[] }>(
+    `/service/alarm/history/page?pageNo=1&pageSize=1&terminalId=${CAR}&startTime=${encodeURIComponent('2000-01-01 00:00:00')}&endTime=${encodeURIComponent('2099-01-01 00:00:00')}`,
+    { token },
+  )
+  const logs = await api<{ list: { id?: number; logId?: number }[] }>(
+    `/service/operate/log/page?pageNo=1&pageSize=1&terminalId=${CAR}&notCommandList=&startTime=0&endTime=${Date.now() + 86_400_000}`,
+    { token },
+  )
+  const tickets = await api<{ list: { feedbackCode: string }[] }>('/member/feedback/page?pageNo=1&pageSize=1', {
+    token,
+  })
+  const alarmCode = alarms.data.list[0]?.alarmCode ?? ''
+  const log = logs.data.list[0]
+  const logId = String(log?.logId ?? log?.id ?? '')
+  const feedbackCode = tickets.data.list[0]?.feedbackCode ?? ''
+  const query: Partial<Record<keyof typeof ROUTES, string>> = {
+    historyDesc: `?alarmCode=${alarmCode}&terminalId=${CAR}`,
+    deviceLogDesc: `?logId=${logId}&terminalId=${CAR}`,
+    feedbackDetail: `?feedbackCode=${feedbackCode}`,
+    webview: `?url=${encodeURIComponent(`${baseUrl()}/captcha/AliyunCaptcha.js`)}&title=${encodeURIComponent('隐私政策')}`,
+    deviceSms: `?id=1&index=0&mobile=13800138001`,
+  }
+  const loggedOut = new Set<string>([ROUTES.login, ROUTES.forgot, ROUTES.environment])
+  return (Object.keys(ROUTES) as (keyof typeof ROUTES)[]).map((name) => ({
+    name,
+    route: ROUTES[name] + (query[name] ?? ''),
+    loggedIn: !loggedOut.has(ROUTES[name]),
+  }))
+}
+
+describe.each(['light', 'dark'] as const)('every route reads and reaches in %s mode', (scheme) => {
+  let browser: Browser
+  let page: Page
+  let tokens: Tokens
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    page = (await newPhone(browser)).page
+    await page.emulateMedia({ colorScheme: scheme })
+    tokens = await loginByApi()
+    // a ticket, so the feedback pages have something to show
+    await api('/member/feedback/create', {
+      body: { msg: '打开告警详情时读屏软件没有读出内容', base64Files: [] },
+      token: tokens.accessToken,
+    })
+  })
+  afterAll(() => browser?.close())
+
+  it('has no serious or critical axe finding on any route', { timeout: 600_000 }, async () => {
+    const report: Record<string, Finding[]> = {}
+    for (const { name, route, loggedIn } of await routeList(tokens)) {
+      await openRoute(page, loggedIn ? tokens : null, route)
+      const findings = await seriousFindings(page)
+      if (findings.length) report[name] = findings
+      await screenshot(page, `a11y-${scheme}-${name}`)
+    }
+    if (process.env.A11Y_REPORT) {
+      const { writeFileSync } = await import('node:fs')
+      writeFileSync(process.env.A11Y_REPORT + `-${scheme}.json`, JSON.stringify(report, null, 2))
+    }
+    expect(report).toEqual({})
+  })
+})
