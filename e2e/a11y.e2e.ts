@@ -31,7 +31,9 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
         impact: v.impact ?? '',
         help: v.help,
         count: v.nodes.length,
-        nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`),
+        nodes: v.nodes
+          .slice(0, 4)
+          .map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`),
       }))
   })
 }
@@ -81,9 +83,12 @@ async function routeList(tokens: Tokens): Promise<{ name: string; route: string;
     `/service/operate/log/page?pageNo=1&pageSize=1&terminalId=${CAR}&notCommandList=&startTime=0&endTime=${Date.now() + 86_400_000}`,
     { token },
   )
-  const tickets = await api<{ list: { feedbackCode: string }[] }>('/member/feedback/page?pageNo=1&pageSize=1', {
-    token,
-  })
+  const tickets = await api<{ list: { feedbackCode: string }[] }>(
+    '/member/feedback/page?pageNo=1&pageSize=1',
+    {
+      token,
+    },
+  )
   const alarmCode = alarms.data.list[0]?.alarmCode ?? ''
   const log = logs.data.list[0]
   const logId = String(log?.logId ?? log?.id ?? '')

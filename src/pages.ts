@@ -110,9 +110,10 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#999999',
-  selectedColor: '#333333',
-  backgroundColor: '#ffffff',
+  // tokens, so the bar holds its contrast in light and dark mode
+  color: 'var(--base-text-secondary)',
+  selectedColor: 'var(--base-text-primary)',
+  backgroundColor: 'var(--base-bg-surface)',
   items: [
     {
       text: '控制台',
