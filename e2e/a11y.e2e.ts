@@ -131,7 +131,12 @@ describe.each(['light', 'dark'] as const)('every route reads and reaches in %s m
       await openRoute(page, loggedIn ? tokens : null, route)
       const findings = await seriousFindings(page)
       if (findings.length) report[name] = findings
-      await screenshot(page, `a11y-${scheme}-${name}`)
+      await screenshot(page, `a11y-${scheme}-390-${name}`)
+      // the same page on a small phone, to look at (the findings are the 390 px ones)
+      await page.setViewportSize({ width: 320, height: 568 })
+      await atRest(page)
+      await screenshot(page, `a11y-${scheme}-320-${name}`)
+      await page.setViewportSize({ width: 390, height: 844 })
     }
     if (process.env.A11Y_REPORT) {
       const { writeFileSync } = await import('node:fs')
