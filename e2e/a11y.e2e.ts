@@ -145,3 +145,70 @@ describe.each(['light', 'dark'] as const)('every route reads and reaches in %s m
     expect(report).toEqual({})
   })
 })
+
+/**
+ * Whether a finger landing anywhere in the 44×44 px square around the control's centre reaches it:
+ * the browser's own hit test at the square's corners and edges, so an invisible hit area counts.
+ */
+function reachesAround(selector: string): { found: boolean; misses: string[] } {
+  const el = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.offsetParent !== null)
+  if (!el) return { found: false, misses: [] }
+  el.scrollIntoView({ block: 'center' })
+  const rect = el.getBoundingClientRect()
+  const [cx, cy] = [rect.left + rect.width / 2, rect.top + rect.height / 2]
+  const misses: string[] = []
+  for (const [dx, dy] of [
+    [-21, -21],
+    [21, -21],
+    [-21, 21],
+    [21, 21],
+    [0, -21],
+    [0, 21],
+    [-21, 0],
+    [21, 0],
+  ]) {
+    const [x, y] = [cx + dx, cy + dy]
+    // past the screen's edge there is no finger to miss
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+    const hit = document.elementFromPoint(x, y)
+    if (!hit || !(hit === el || el.contains(hit)))
+      misses.push(`${dx},${dy} → ${hit?.className || hit?.tagName}`)
+  }
+  return { found: true, misses }
+}
+
+describe('small controls are easy to hit', () => {
+  let browser: Browser
+  let page: Page
+  let tokens: Tokens
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    page = (await newPhone(browser)).page
+    tokens = await loginByApi()
+  })
+  afterAll(() => browser?.close())
+
+  it.each([
+    ['the timeline card\'s "详情"', ROUTES.timeline, '[data-test="open"]', true],
+    ['"复制" on the device details', ROUTES.deviceDescription, '[data-test="copy-terminal-id"]', true],
+    ['"修改" on the device details', ROUTES.deviceDescription, '[data-test="alias-edit"]', true],
+    ['the back arrow', ROUTES.deviceDescription, '.nav-titlebar__icon', true],
+    ['"获取验证码"', ROUTES.login, '.sms-code-button', false],
+    ['the replay chips', ROUTES.enhancedTrace, '.range', true],
+    ['"导出GPX"', ROUTES.enhancedTrace, '[data-test="export-gpx"]', true],
+    ['the replay slider thumb', ROUTES.enhancedTrace, '.van-slider__button-wrapper', true],
+  ])('%s takes a tap anywhere in 44×44 px', { timeout: 60_000 }, async (_name, route, selector, loggedIn) => {
+    await openRoute(page, loggedIn ? tokens : null, route)
+    await page.locator(selector).first().waitFor()
+    expect(await page.evaluate(reachesAround, selector)).toEqual({ found: true, misses: [] })
+  })
+
+  it('"忘记密码" and the password eye take a tap anywhere in 44×44 px', async () => {
+    await openRoute(page, null, ROUTES.login)
+    await page.getByText('密码登录').first().tap()
+    for (const selector of ['[data-test="forgot"]', '.password-eye']) {
+      await page.locator(selector).first().waitFor()
+      expect(await page.evaluate(reachesAround, selector), selector).toEqual({ found: true, misses: [] })
+    }
+  })
+})
