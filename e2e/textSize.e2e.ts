@@ -6,6 +6,8 @@ import { DEMO, launchBrowser, loginAsDemo, newPhone, screenshot } from './harnes
 /** What is wrong with the top page's layout: boxes out of the screen's width, text cut, text on text. */
 interface LayoutFaults {
   rootFontPx: number
+  /** the page title's text size: 17 px at the usual size, so 34 px when the text has really grown */
+  titleFontPx: number
   sideways: string[]
   cut: string[]
   overlaps: string[]
@@ -116,8 +118,10 @@ function measureLayout(route: string): LayoutFaults {
       if (hit) overlaps.push(`${describe(a.el)} overlaps ${describe(b.el)}`)
     }
   }
+  const title = page?.querySelector('.nav-titlebar__title')
   return {
     rootFontPx: parseFloat(getComputedStyle(document.documentElement).fontSize),
+    titleFontPx: title ? parseFloat(getComputedStyle(title).fontSize) : 0,
     sideways,
     cut,
     overlaps,
@@ -167,6 +171,7 @@ describe.each([
       const faults = await page.evaluate(measureLayout, route)
       await screenshot(page, `text-2x-${size}-${name.replace(' ', '-')}`)
       expect(faults.rootFontPx).toBe(32)
+      expect(faults.titleFontPx).toBe(34)
       expect({ sideways: faults.sideways, cut: faults.cut, overlaps: faults.overlaps }).toEqual({
         sideways: [],
         cut: [],
