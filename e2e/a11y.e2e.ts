@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ROUTES } from '../src/pages'
+import { ROUTES } from './routes'
 import { api, appUrl, launchBrowser, loginByApi, newPhone, screenshot, baseUrl, type Tokens } from './harness'
 import type { Browser } from 'playwright-core'
 
@@ -93,7 +93,7 @@ async function routeList(tokens: Tokens): Promise<{ name: string; route: string;
   const log = logs.data.list[0]
   const logId = String(log?.logId ?? log?.id ?? '')
   const feedbackCode = tickets.data.list[0]?.feedbackCode ?? ''
-  const query: Partial<Record<keyof typeof ROUTES, string>> = {
+  const query: Record<string, string> = {
     historyDesc: `?alarmCode=${alarmCode}&terminalId=${CAR}`,
     deviceLogDesc: `?logId=${logId}&terminalId=${CAR}`,
     feedbackDetail: `?feedbackCode=${feedbackCode}`,
@@ -101,7 +101,7 @@ async function routeList(tokens: Tokens): Promise<{ name: string; route: string;
     deviceSms: `?id=1&index=0&mobile=13800138001`,
   }
   const loggedOut = new Set<string>([ROUTES.login, ROUTES.forgot, ROUTES.environment])
-  return (Object.keys(ROUTES) as (keyof typeof ROUTES)[]).map((name) => ({
+  return Object.keys(ROUTES).map((name) => ({
     name,
     route: ROUTES[name] + (query[name] ?? ''),
     loggedIn: !loggedOut.has(ROUTES[name]),
@@ -151,7 +151,7 @@ describe.each(['light', 'dark'] as const)('every route reads and reaches in %s m
  * the browser's own hit test at the square's corners and edges, so an invisible hit area counts.
  */
 function reachesAround(selector: string): { found: boolean; misses: string[] } {
-  const el = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.offsetParent !== null)
+  const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find((e) => e.offsetParent !== null)
   if (!el) return { found: false, misses: [] }
   el.scrollIntoView({ block: 'center' })
   const rect = el.getBoundingClientRect()

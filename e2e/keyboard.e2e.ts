@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ROUTES } from '../src/pages'
+import { ROUTES } from './routes'
 import { DEMO, loginAsDemo, screenshot, usePhone } from './harness'
 
 interface Stop {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ROUTES } from '../src/pages'
+import { ROUTES } from './routes'
 import { DEMO, launchBrowser, loginAsDemo, newPhone, screenshot } from './harness'
 
 /** What is wrong with the top page's layout: boxes out of the screen's width, text cut, text on text. */
@@ -21,13 +21,13 @@ interface LayoutFaults {
 function measureLayout(route: string): LayoutFaults {
   const describe = (el: Element) => {
     const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
-    return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`
+    return `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${text}"`
   }
   const width = document.documentElement.clientWidth
-  const pages = [...document.querySelectorAll<HTMLElement>(`[data-route="${route}"]`)]
+  const pages = Array.from(document.querySelectorAll<HTMLElement>(`[data-route="${route}"]`))
   const page =
     pages.find((p) => p.offsetParent !== null || getComputedStyle(p).position === 'fixed') ?? pages[0]
-  const scopes = [page, ...document.querySelectorAll<HTMLElement>('.tab-bar')].filter(Boolean)
+  const scopes = [page, ...Array.from(document.querySelectorAll<HTMLElement>('.tab-bar'))].filter(Boolean)
   const visible = (el: Element) => {
     const style = getComputedStyle(el)
     if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false
@@ -37,7 +37,7 @@ function measureLayout(route: string): LayoutFaults {
   const outsideMap = (el: Element) =>
     !el.closest('.leaflet-pane, .leaflet-control-attribution, .visually-hidden')
   const elements = scopes
-    .flatMap((scope) => [scope, ...scope.querySelectorAll('*')])
+    .flatMap((scope) => [scope, ...Array.from(scope.querySelectorAll('*'))])
     .filter((el) => visible(el) && outsideMap(el))
 
   const sideways = elements
@@ -61,14 +61,14 @@ function measureLayout(route: string): LayoutFaults {
   // Text that is its own: an element with a text node of its own, measured by the text's own boxes.
   const texts = elements
     .map((el) => {
-      const nodes = [...el.childNodes].filter(
+      const nodes = Array.from(el.childNodes).filter(
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
       )
       if (!nodes.length) return null
       const range = document.createRange()
       const rects = nodes.flatMap((node) => {
         range.selectNodeContents(node)
-        return [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5)
+        return Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5)
       })
       return rects.length ? { el, rects } : null
     })
