@@ -10,7 +10,17 @@ import {
   columnsOf,
   type TrackPoint,
 } from './enhancedTraceService'
-import { simplificationWeights, indicesAbove, toleranceForAtMost } from './trackSimplify'
+import {
+  simplificationWeights,
+  indicesAbove,
+  keyFramesOfWeights,
+  toleranceForAtMost,
+  WEIGHT_FLOOR,
+} from './trackSimplify'
+import { packSamples, type TrackStatistics } from './trackCore'
+import { processTrack } from './trackJob'
+import { pointsOf } from './trackDataManager'
+import { cityDriveDetail } from '../../../simulator/terminals/cityDrive'
 import {
   referenceDouglasPeucker,
   referenceKeyFrames,
@@ -109,14 +119,60 @@ describe('preprocessing', () => {
       fc.property(randomDetail, (detail) => {
         const manager = new TrackDataManager()
         const expected = referencePreprocess(detail)
-        expect(manager.preprocessData(detail)).toEqual(expected)
-        expect(manager.getStatistics()).toEqual(referenceStatistics(expected))
-        expect(manager.extractKeyFrames(20)).toEqual(referenceKeyFrames(expected, 20))
+        expectSameTrack(manager.preprocessData(detail), expected)
+        expectSameStatistics(manager.getStatistics(), referenceStatistics(expected))
+        expectSameTrack(manager.extractKeyFrames(20), referenceKeyFrames(expected, 20))
       }),
       { numRuns: 150 },
     )
   })
+
+  it('matches the plain pipeline on realistic drives, through cleaning, key frames and thinning', () => {
+    // a second a fix, red lights, parking, noise, wild fixes, losses, tunnels, late and repeated fixes
+    let thinned = 0
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        fc.integer({ min: 300, max: 4000 }),
+        fc.constantFrom(0, 0.01),
+        fc.integer({ min: 5, max: 120 }),
+        (seed, samples, disorder, max) => {
+          const detail = cityDriveDetail({ samples, seed, disorder }) as TrackDetail
+          const manager = new TrackDataManager()
+          const expected = referencePreprocess(detail)
+          expect(expected.length).toBeGreaterThan(samples * 0.9) // cleaning keeps the drive
+          expectSameTrack(manager.preprocessData(detail), expected)
+          expectSameStatistics(manager.getStatistics(), referenceStatistics(expected))
+          const frames = referenceKeyFrames(expected, max)
+          if (referenceDouglasPeucker(expected, 0.0001).length > max) thinned++
+          expectSameTrack(manager.extractKeyFrames(max), frames)
+          // the worker's path: the same clean track, and key frames from its weights
+          const track = processTrack(packSamples(detail))
+          expectSameTrack(pointsOf(track.columns), expected)
+          expect(Array.from(keyFramesOfWeights(track.weights, max), (i) => track.columns.time[i])).toEqual(
+            frames.map((p) => p.time),
+          )
+        },
+      ),
+      { numRuns: 40 },
+    )
+    expect(thinned).toBeGreaterThan(10) // most drives are too long for their key frames
+  })
 })
+
+/** Same points, same order; the computed directions may differ in the last bits. */
+function expectSameTrack(actual: TrackPoint[], expected: TrackPoint[]) {
+  expect(actual.length).toBe(expected.length)
+  const strip = ({ direction: _, ...rest }: TrackPoint) => rest
+  expect(actual.map(strip)).toEqual(expected.map(strip))
+  actual.forEach((p, i) => expect(Math.abs(p.direction - expected[i].direction) % 360).toBeLessThan(1e-6))
+}
+
+/** Same statistics; the distance sums in another order, so its rounding may fall a metre apart. */
+function expectSameStatistics(actual: TrackStatistics, expected: TrackStatistics) {
+  expect({ ...actual, totalDistance: 0 }).toEqual({ ...expected, totalDistance: 0 })
+  expect(Math.abs(actual.totalDistance - expected.totalDistance)).toBeLessThanOrEqual(1)
+}
 
 /** Short wandering tracks with repeated times, jumps, invalid samples and several segments. */
 const randomDetail = fc
@@ -235,7 +291,7 @@ describe('simplification weights', () => {
             maxLength: 80,
           },
         ),
-        fc.constantFrom(0, 0.0001, 0.0005, 0.002),
+        fc.constantFrom(WEIGHT_FLOOR, 0.0001, 0.0005, 0.002),
         (pairs, tolerance) => {
           const points = pairs.map(([a, b]) => point(a, b))
           const weights = simplificationWeights(
@@ -248,6 +304,15 @@ describe('simplification weights', () => {
         },
       ),
     )
+  })
+
+  it('do not split a straight line on rounding noise', () => {
+    // points laid on one line in floating point wander off it by about 1e-15: no split is real
+    const n = 200_000
+    const x = Float64Array.from({ length: n }, (_, i) => 22.5 + i * 1e-7)
+    const y = Float64Array.from({ length: n }, (_, i) => 114 + i * 2e-7)
+    const weights = simplificationWeights(x, y, n)
+    expect(indicesAbove(weights, WEIGHT_FLOOR)).toEqual(Uint32Array.from([0, n - 1]))
   })
 
   it('find the tolerance that leaves at most a given number of points', () => {
