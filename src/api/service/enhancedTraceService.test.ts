@@ -427,6 +427,8 @@ describe('frame driver', () => {
     [-5, 1],
     [120, 60],
     [24, 24],
+    [Infinity, 60],
+    [-Infinity, 1],
   ])('setTargetFPS(%d) runs at %d frames per second', (fps, expected) => {
     const controller = new TrackAnimationController({ isPlaying: false, updateFrame() {} })
     controller.setTargetFPS(fps)

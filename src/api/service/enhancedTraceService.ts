@@ -116,7 +116,8 @@ export class TrackAnimationController {
   }
 
   setTargetFPS(fps: number): void {
-    const clamped = Math.min(60, Math.max(1, Number.isFinite(fps) ? fps : 30))
+    // an infinite rate is a clamp like any other; only a rate that is no number keeps the default
+    const clamped = Number.isNaN(fps) ? 30 : Math.min(60, Math.max(1, fps))
     this.targetFPS = clamped
     this.frameInterval = 1000 / clamped
   }

@@ -151,6 +151,41 @@ describe('enhanced track playback', () => {
     expect(progress(wrapper)).toBe(value)
   })
 
+  it('ends playing when the page is hidden; back on it, the button says so and one tap plays on', async () => {
+    const page = await open()
+    await query(page.wrapper, detailOf(31))
+    await page.wrapper.get('[data-test="play"]').trigger('click')
+    await frames(2)
+    await page.hide()
+    await frames(3)
+    await page.show()
+    expect(playing(page.wrapper)).toBe(false)
+    expect(timeDisplay(page.wrapper).split('/')[0]).toBe('08:00:02')
+    await page.wrapper.get('[data-test="play"]').trigger('click')
+    await frames(1)
+    expect(timeDisplay(page.wrapper).split('/')[0]).toBe('08:00:03')
+  })
+
+  it('keeps the progress thumb under the finger while playing, and seeks where it is let go', async () => {
+    const { wrapper } = await open()
+    await query(wrapper, detailOf(101))
+    await wrapper.get('[data-test="play"]').trigger('click')
+    const slider = wrapper.findAllComponents({ name: 'van-slider' })[0]
+    slider.vm.$emit('dragStart')
+    slider.vm.$emit('update:modelValue', 40)
+    await frames(2)
+    expect(progress(wrapper)).toBe(40) // the frames move the car, not the thumb
+    slider.vm.$emit('update:modelValue', 60)
+    await flushPromises()
+    expect(progress(wrapper)).toBe(60)
+    slider.vm.$emit('change', 60)
+    slider.vm.$emit('dragEnd')
+    await flushPromises()
+    expect(timeDisplay(wrapper).split('/')[0]).toBe('08:01:00')
+    await frames(1)
+    expect(progress(wrapper)).toBe(61)
+  })
+
   it('draws the track line alone after a query, then the played line after it, and the markers in order', async () => {
     const { wrapper } = await open()
     const stay = {
