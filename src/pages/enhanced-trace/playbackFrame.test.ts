@@ -33,8 +33,9 @@ describe('the playback frame', () => {
     ['paused', { isPlaying: false, currentIndex: 3, playbackSpeed: 1 }, 10],
     ['without points', { isPlaying: true, currentIndex: 0, playbackSpeed: 1 }, 0],
   ])('does nothing %s', (_, state, count) => {
+    const before = { ...state }
     const { view } = run(state, count, 2)
     expect(view.moveCar).not.toHaveBeenCalled()
-    expect(state.currentIndex).toBe(state.currentIndex)
+    expect(state).toEqual(before)
   })
 })
