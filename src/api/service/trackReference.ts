@@ -22,7 +22,7 @@ function bearing(lat1: number, lon1: number, lat2: number, lon2: number): number
   const x =
     Math.cos(toRad(lat1)) * Math.sin(toRad(lat2)) -
     Math.sin(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.cos(toRad(lon2 - lon1))
-  return (((Math.atan2(y, x) * 180) / Math.PI + 360) % 360)
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360
 }
 
 function isValidSample(s: LocationSample): boolean {

@@ -9,6 +9,8 @@ import { getAlarmHistoryPage } from '@/api/alarm'
 import type { DeviceRecord, StayLocation, TrackDetail } from '@/api/types'
 import { useDeviceStore } from '@/store/modules/device'
 import EnhancedTrace from './enhanced-trace.vue'
+import { TrackLinesLayer } from './trackCanvas'
+import type { MapPolyline } from '@/platform/map'
 import { durationText, stayCalloutText } from './traceRules'
 
 vi.mock('@/api/trace', () => ({ getTrackSummary: vi.fn(), getTrackDetail: vi.fn() }))
@@ -102,6 +104,7 @@ const progress = (w: VueWrapper) =>
   Number(w.get('[data-test="progress"] [role="slider"]').attributes('aria-valuenow'))
 const playing = (w: VueWrapper) => w.get('[data-test="play"]').attributes('aria-label') === '暂停'
 const map = () => testMaps[testMaps.length - 1]
+const lines = (w: VueWrapper) => w.findComponent(TrackLinesLayer).props('lines') as MapPolyline[]
 
 describe('enhanced track playback', () => {
   it('plays 31 points at speed 1 in 30 frames, ends on the end point, and starts over on play', async () => {
@@ -195,13 +198,13 @@ describe('enhanced track playback', () => {
       endTime: T0 + 1,
     }
     await query(wrapper, detailOf(5, [stay]))
-    expect(map().props.polylines.map((l) => l.color)).toEqual(['#1890ff'])
-    expect(map().props.polylines[0]).toMatchObject({ width: 4, arrowLine: true })
+    expect(lines(wrapper).map((l) => l.color)).toEqual(['#1890ff'])
+    expect(lines(wrapper)[0]).toMatchObject({ width: 4, arrowLine: true })
     expect(map().props.markers.map((m) => m.title)).toEqual(['停留点 1', '起点', '终点', '车辆'])
     await wrapper.get('[data-test="last-frame"]').trigger('click')
-    expect(map().props.polylines.map((l) => l.color)).toEqual(['#1890ff', '#ff4d4f'])
+    expect(lines(wrapper).map((l) => l.color)).toEqual(['#1890ff', '#ff4d4f'])
     // the drawn lines are simplified: a straight track is drawn by its ends
-    expect(map().props.polylines[1].points).toEqual([
+    expect(lines(wrapper)[1].points).toEqual([
       { latitude: 22.5, longitude: 114 },
       { latitude: 22.5 + 4 * 0.0001, longitude: 114 },
     ])
@@ -215,11 +218,11 @@ describe('enhanced track playback', () => {
     const wiggly = detailOf(50)
     wiggly.trajectories[0].timestampedGeoLocations.forEach((s, i) => (s.longitude = 114 + (i % 2) * 0.00002))
     await query(wrapper, wiggly)
-    const atStart = map().props.polylines[0].points.length
+    const atStart = lines(wrapper)[0].points.length
     map().changeRegion({ type: 'end', scale: 20 })
     await flushPromises()
     expect(atStart).toBeLessThan(10)
-    expect(map().props.polylines[0].points).toHaveLength(50)
+    expect(lines(wrapper)[0].points).toHaveLength(50)
   })
 
   it.each([
@@ -318,7 +321,7 @@ describe('enhanced track playback', () => {
     await wrapper.get('[data-test="query"]').trigger('click')
     await settle()
     expect(tp().toasts()).toEqual(['轨迹加载成功', '设备不存在', '加载轨迹数据失败'])
-    expect(map().props.polylines).toHaveLength(1)
+    expect(lines(wrapper)).toHaveLength(1)
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
   })
 
@@ -331,7 +334,7 @@ describe('enhanced track playback', () => {
       ],
     })
     expect(tp().toasts().slice(1)).toEqual(['暂无轨迹数据'])
-    expect([map().props.polylines, map().props.markers]).toEqual([[], []])
+    expect([lines(wrapper), map().props.markers]).toEqual([[], []])
     await wrapper.get('[data-test="play"]').trigger('click')
     expect(tp().toasts().at(-1)).toBe('请先查询轨迹数据')
   })
@@ -370,7 +373,8 @@ describe('enhanced track playback', () => {
     await settle()
     const [file] = tp().savedFiles
     expect(file.name).toMatch(/\.gpx$/)
-    const doc = new DOMParser().parseFromString(file.text, 'application/xml')
+    const text = typeof file.text === 'string' ? file.text : await new Blob([...file.text]).text()
+    const doc = new DOMParser().parseFromString(text, 'application/xml')
     const points = [...doc.getElementsByTagName('trkpt')]
     expect(points).toHaveLength(6)
     expect(points[0].getElementsByTagName('time')[0].textContent).toBe(new Date(T0).toISOString())

@@ -3,6 +3,7 @@ import type { StayLocation, TrackSummary } from '@/api/types'
 import type { TrackColumns } from '@/api/service/trackCore'
 import { drawnIndicesAt, lowerBound, type ProcessedTrack } from '@/api/service/enhancedTraceService'
 import type { TimelineMark } from './SpeedTimeline.vue'
+import { prefixLine } from './trackCanvas'
 import { durationText, parseInstant, stayCalloutText, twoDecimals } from './traceRules'
 import carIcon from '@/static/images/trace/car.svg'
 import stayIcon from '@/static/images/trace/staypoint-small.svg'
@@ -17,19 +18,15 @@ const CAR_ID = 1
 const START_ID = 2
 const END_ID = 3
 const STAY_ID_BASE = 100
-// The played line is drawn in pieces of this many drawn points: a frame redraws only the growing one.
-const PLAYED_PIECE = 2000
-
 export function positionAt(c: TrackColumns, i: number): LatLng {
   return { latitude: c.latitude[i], longitude: c.longitude[i] }
 }
 
-/** The track as drawn at one zoom, with the played line's finished pieces kept for reuse. */
+/** The track as drawn at one zoom. */
 export interface DrawnLine {
   indices: Uint32Array
   points: LatLng[]
   track: MapPolyline
-  pieces: MapPolyline[]
 }
 
 export function drawnLineAt(track: ProcessedTrack, zoom: number): DrawnLine {
@@ -39,22 +36,16 @@ export function drawnLineAt(track: ProcessedTrack, zoom: number): DrawnLine {
     indices,
     points,
     track: { points, color: TRACK_COLOR, width: LINE_WIDTH, arrowLine: true },
-    pieces: [],
   }
 }
 
-/** The played line up to the car, as pieces; the finished ones are the same objects frame after frame. */
-export function playedLine(line: DrawnLine, index: number, car: LatLng): MapPolyline[] {
+/**
+ * The played line up to the car: the drawn points at or before it, then the car. It names a prefix
+ * of the drawn line rather than copying it, so a frame costs the same on a short track and a long one.
+ */
+export function playedLine(line: DrawnLine, index: number, car: LatLng): MapPolyline {
   const upTo = lowerBound(line.indices, line.indices.length, index + 1) // drawn points at or before the car
-  const full = Math.floor(Math.max(0, upTo - 1) / PLAYED_PIECE)
-  for (let p = line.pieces.length; p < full; p++) {
-    const points = line.points.slice(p * PLAYED_PIECE, (p + 1) * PLAYED_PIECE + 1)
-    line.pieces.push({ points, color: PLAYED_COLOR, width: LINE_WIDTH })
-  }
-  const tail = line.points.slice(full * PLAYED_PIECE, upTo)
-  const last = tail[tail.length - 1]
-  if (!last || last.latitude !== car.latitude || last.longitude !== car.longitude) tail.push(car)
-  return [...line.pieces.slice(0, full), { points: tail, color: PLAYED_COLOR, width: LINE_WIDTH }]
+  return prefixLine(line.points, upTo, car, { color: PLAYED_COLOR, width: LINE_WIDTH })
 }
 
 /** The markers that stay put during playback: the stays, the start and the end. */

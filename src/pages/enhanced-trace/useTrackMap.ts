@@ -49,7 +49,7 @@ export function useTrackMap(
   watch(drawn, (line, previous) => {
     if (!line || !previous || line === previous) return
     const moved = polylines.value.length > 1
-    polylines.value = moved ? [line.track, ...played(line, currentIndex.value)] : [line.track]
+    polylines.value = moved ? [line.track, played(line, currentIndex.value)] : [line.track]
   })
 
   function onRegionChange(event: RegionChangeEvent) {
@@ -63,7 +63,7 @@ export function useTrackMap(
     const car = carMarkerAt(track.value!.columns, i)
     mapCenter.value = { latitude: car.latitude, longitude: car.longitude }
     allMarkers.value = [...fixedMarkers, car]
-    polylines.value = [line.track, ...played(line, i)]
+    polylines.value = [line.track, played(line, i)]
     return true
   }
 
