@@ -9,6 +9,7 @@ import { promisify } from 'node:util'
 import simplify from 'simplify-js'
 import type { Browser } from 'playwright-core'
 import { newPhone } from '../e2e/browser'
+import { measurePlayback } from '../e2e/playbackFrames'
 import { cityDrive, cityDriveDetail } from '../simulator/terminals/cityDrive'
 import { packSamples } from '../src/api/service/trackCore'
 import { KEY_FRAME_TOLERANCE } from '../src/api/service/trackSimplify'
@@ -116,7 +117,7 @@ export async function playbackBench(
   await fetch(`${base}/dev/terminals/${DEMO_CAR}/track`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ samples: 100_000, until: now - 3600_000 }),
+    body: JSON.stringify({ samples: 100_000, until: now - 3600_000, drive: 'city' }),
   })
   const login = await fetch(`${base}/app-api/member/auth/login`, {
     method: 'POST',
@@ -155,32 +156,24 @@ export async function playbackBench(
   for (let i = 1; i <= 8; i++)
     await touch('touchMove', thumb.x + ((bar.x + bar.width * 1.2 - thumb.x) * i) / 8)
   await touch('touchEnd', bar.x + bar.width * 1.2)
+  await cdp.detach()
 
-  // a script text, not a function: the bundler would name inner functions with a helper the page lacks
-  const frameTimes = (ms: number) =>
-    page.evaluate(`new Promise((resolve) => {
-      const deltas = []
-      let last = performance.now()
-      const end = last + ${ms}
-      requestAnimationFrame(function frame(t) {
-        deltas.push(t - last)
-        last = t
-        if (t < end) requestAnimationFrame(frame)
-        else resolve(deltas)
-      })
-    })`) as Promise<number[]>
-  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
-  const idle = await frameTimes(3000)
-  await page.locator('[data-test="play"]').tap()
-  const playing = await frameTimes(5000)
-  const clock = await page.locator('[data-test="time-display"]').innerText()
-  await context.close()
-  console.log(`Playback of a ${points}-point track at 10× (headless Chromium, phone size)`)
+  console.log(`Playback of a ${points}-point city drive at 10× (headless Chromium, phone size)`)
   console.log(`  query to drawn track     ${loaded.toFixed(0)} ms (fetch, worker, first drawing)`)
-  console.log(`  baseline: idle page p95  ${p95(idle).toFixed(1)} ms per frame over ${idle.length} frames`)
-  console.log(
-    `  playing p95              ${p95(playing).toFixed(1)} ms per frame over ${playing.length} frames  = ${(
-      p95(playing) / p95(idle)
-    ).toFixed(2)} × idle (car at ${clock.split('/')[0]})`,
-  )
+  for (const throttle of [1, 4]) {
+    const f = await measurePlayback(page, throttle)
+    console.log(
+      `  at ${throttle}× CPU slow-down: idle p95 ${f.idleP95.toFixed(1)} ms, playing p95 ${f.playingP95.toFixed(1)} ms = ${(
+        f.playingP95 / f.idleP95
+      ).toFixed(
+        2,
+      )} × idle (goal ≤ 1.15 at 4×); ${f.slow} of ${f.frames} frames over 33 ms; main thread busy ${(
+        f.busy * 100
+      ).toFixed(0)}% (car at ${f.clock})`,
+    )
+    // the next run starts from the first point again
+    await page.locator('[data-test="play"]').tap()
+    await page.locator('[data-test="first-frame"]').tap()
+  }
+  await context.close()
 }

@@ -23,9 +23,9 @@ describe('GPX export', () => {
   it.each([
     // points, from, to: slices of a few thousand points meet without a point lost or doubled
     [1, 0, 0],
-    [4000, 0, 3999],
+    [1500, 0, 1499],
     [9001, 0, 9000],
-    [9001, 3999, 8001],
+    [9001, 1499, 8001],
   ])('of %d points, %d to %d, holds each point once, in order', (n, from, to) => {
     const c = track(n)
     const times = timesOf(gpxOf(c, from, to, 'a & b'))

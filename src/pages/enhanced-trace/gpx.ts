@@ -8,7 +8,7 @@ const escapeXml = (text: string) =>
   )
 
 // Enough points for a slice of a few milliseconds on a slow phone, few enough for none to stall it.
-const SLICE_POINTS = 4000
+const SLICE_POINTS = 1500
 
 /**
  * The points `from..to` of a track as a GPX 1.1 document, in pieces of a few thousand points: a week
@@ -42,6 +42,22 @@ export function gpxOf(track: TrackColumns, from: number, to: number, name: strin
 }
 
 /**
+ * A new task, after whatever the page has waiting: a message, since chained timers are held back by
+ * 4 ms each after the fifth.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/**
  * The document as blobs, one per slice, made between the page's other tasks: the text of each slice
  * is encoded in its own slice, so no single task holds the page for long.
  */
@@ -49,7 +65,7 @@ export async function gpxBlobs(track: TrackColumns, from: number, to: number, na
   const parts: Blob[] = []
   for (const chunk of gpxChunks(track, from, to, name)) {
     parts.push(new Blob([chunk]))
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTask()
   }
   return parts
 }

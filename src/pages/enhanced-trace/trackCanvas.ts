@@ -3,8 +3,9 @@
  * redraws every path it holds whenever the map moves, and the map follows the car every frame: with a
  * 50k-point track line that is the whole frame gone on a slow phone. Here the track line is drawn once
  * per zoom onto a canvas twice the view's size, which pans with the map untouched until the view nears
- * its edge; the played line has a canvas of its own and a frame only adds the few segments the car
- * drove since the last one.
+ * its edge. The played line lies on small tiles of its own: a frame adds only the few segments the car
+ * drove since the last one, to the one or two tiles they cross, so the browser hands on a few small
+ * bitmaps a frame instead of one the size of the padded view.
  */
 import * as L from 'leaflet'
 import { defineComponent, inject, onBeforeUnmount, watch, type PropType } from 'vue'
@@ -67,7 +68,7 @@ interface PlayedState {
 export class TrackCanvasLayer extends L.Layer {
   private readonly toMap: (point: LatLng) => L.LatLng
   private readonly base = createCanvas()
-  private readonly played = createCanvas()
+  private readonly played = new PlayedTiles()
   private track: MapPolyline | null = null
   private others: MapPolyline[] = []
   private projected: Projected | null = null
@@ -88,18 +89,18 @@ export class TrackCanvasLayer extends L.Layer {
   override onAdd(map: L.Map): this {
     const pane = map.getPane('overlayPane')!
     pane.appendChild(this.base)
-    pane.appendChild(this.played)
+    pane.appendChild(this.played.container)
     const animated = (map as unknown as { _zoomAnimated?: boolean })._zoomAnimated
-    for (const canvas of [this.base, this.played]) {
-      canvas.classList.add(animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide')
-    }
+    this.base.classList.add(animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide')
+    // the played tiles sit out a zoom's animation and are drawn again at its end
+    this.played.container.classList.add('leaflet-zoom-hide')
     this.redraw()
     return this
   }
 
   override onRemove(): this {
     this.base.remove()
-    this.played.remove()
+    this.played.container.remove()
     return this
   }
 
@@ -158,7 +159,7 @@ export class TrackCanvasLayer extends L.Layer {
       event.zoom,
       event.center,
     )
-    for (const canvas of [this.base, this.played]) L.DomUtil.setTransform(canvas, corner, scale)
+    L.DomUtil.setTransform(this.base, corner, scale)
   }
 
   /** Both canvases around the view as it is now. */
@@ -172,13 +173,12 @@ export class TrackCanvasLayer extends L.Layer {
     this.size = viewSize.add(padding.multiplyBy(2))
     this.ratio = Math.min(2, globalThis.devicePixelRatio || 1)
     const corner = this.topLeft.subtract(map.getPixelOrigin())
-    for (const canvas of [this.base, this.played]) {
-      canvas.width = Math.round(this.size.x * this.ratio)
-      canvas.height = Math.round(this.size.y * this.ratio)
-      canvas.style.width = `${this.size.x}px`
-      canvas.style.height = `${this.size.y}px`
-      L.DomUtil.setPosition(canvas, corner)
-    }
+    const canvas = this.base
+    canvas.width = Math.round(this.size.x * this.ratio)
+    canvas.height = Math.round(this.size.y * this.ratio)
+    canvas.style.width = `${this.size.x}px`
+    canvas.style.height = `${this.size.y}px`
+    L.DomUtil.setPosition(canvas, corner)
     const ctx = this.context(this.base)
     if (ctx && this.track && this.track.points.length > 0) {
       const xy = this.project(this.track.points)
@@ -205,25 +205,24 @@ export class TrackCanvasLayer extends L.Layer {
       drawn.line.base === line.base &&
       sameStyle(drawn.line, line) &&
       line.count >= drawn.count
-    const ctx = this.context(this.played, !appendable)
-    if (!ctx) return
     if (appendable && isPrefixLine(line) && xy) {
       const tip = this.pointOf(line.tip)
       if (line.count === drawn.count && tip.x === drawn.tipX && tip.y === drawn.tipY) return
-      strokeLine(ctx, line, xy, drawn.count, line.count, tip, { x: drawn.tipX, y: drawn.tipY })
+      this.played.draw(line, pathOf(xy, drawn.count, line.count, tip, { x: drawn.tipX, y: drawn.tipY }))
       this.drawn = { line, count: line.count, tipX: tip.x, tipY: tip.y }
       return
     }
+    const map = this._map
+    this.played.reset(this.topLeft, this.size, this.ratio, map.getPixelOrigin())
     this.drawn = { line: null, count: 0, tipX: 0, tipY: 0 }
     for (const other of this.others) {
       if (isPrefixLine(other) && xy && other.base === this.track!.points) {
         const tip = this.pointOf(other.tip)
-        strokeLine(ctx, other, xy, 0, other.count, tip)
+        this.played.draw(other, pathOf(xy, 0, other.count, tip))
         if (this.others.length === 1)
           this.drawn = { line: other, count: other.count, tipX: tip.x, tipY: tip.y }
       } else if (other.points.length > 0) {
-        const points = this.projectLoose(other.points)
-        strokeLine(ctx, other, points, 0, points.length / 2, null)
+        this.played.draw(other, this.projectLoose(other.points))
       }
     }
   }
@@ -261,6 +260,133 @@ export class TrackCanvasLayer extends L.Layer {
 
   private pointOf(point: LatLng): L.Point {
     return this._map.project(this.toMap(point), this.zoom)
+  }
+}
+
+/** Points `from..to-1` of `xy`, after `start` and before `tip` when given, as one run of x, y pairs. */
+function pathOf(
+  xy: Float64Array,
+  from: number,
+  to: number,
+  tip: { x: number; y: number } | null,
+  start?: { x: number; y: number },
+): Float64Array {
+  const count = Math.max(0, to - from) + (tip ? 1 : 0) + (start ? 1 : 0)
+  const path = new Float64Array(count * 2)
+  let k = 0
+  if (start) {
+    path[k++] = start.x
+    path[k++] = start.y
+  }
+  path.set(xy.subarray(2 * from, 2 * Math.max(from, to)), k)
+  k += 2 * Math.max(0, to - from)
+  if (tip) path.set([tip.x, tip.y], k)
+  return path
+}
+
+const TILE = 64
+
+interface Tile {
+  canvas: HTMLCanvasElement
+  ctx: CanvasRenderingContext2D
+  /** the last point the path being built on this tile reached, to continue it without a gap */
+  lastIndex: number
+}
+
+/**
+ * A line drawn on tiles of TILE pixels, made where the line passes (within the padded view) and
+ * positioned in the map's layer points.
+ */
+class PlayedTiles {
+  readonly container = document.createElement('div')
+  private tiles = new Map<number, Tile>()
+  private topLeft = L.point(0, 0)
+  private size = L.point(0, 0)
+  private ratio = 1
+  private origin = L.point(0, 0)
+
+  constructor() {
+    this.container.className = 'track-canvas__played'
+    this.container.style.position = 'absolute'
+    this.container.style.left = '0'
+    this.container.style.top = '0'
+    this.container.style.pointerEvents = 'none'
+  }
+
+  /** Drops every tile: the next lines are drawn around a new view. */
+  reset(topLeft: L.Point, size: L.Point, ratio: number, origin: L.Point): void {
+    for (const tile of this.tiles.values()) tile.canvas.remove()
+    this.tiles.clear()
+    this.topLeft = topLeft
+    this.size = size
+    this.ratio = ratio
+    this.origin = origin
+  }
+
+  /** Strokes the path (x, y pairs in absolute pixels) onto every tile it crosses. */
+  draw(style: MapPolyline, path: Float64Array): void {
+    const points = path.length / 2
+    if (points === 0) return
+    const half = (style.width ?? 4) / 2 + 1
+    const minX = this.topLeft.x
+    const minY = this.topLeft.y
+    const maxX = minX + this.size.x
+    const maxY = minY + this.size.y
+    const touched = new Set<Tile>()
+    for (const tile of this.tiles.values()) tile.lastIndex = -2
+    for (let i = 0; i < Math.max(1, points - 1); i++) {
+      const ax = path[2 * i]
+      const ay = path[2 * i + 1]
+      const bx = points > 1 ? path[2 * i + 2] : ax
+      const by = points > 1 ? path[2 * i + 3] : ay
+      const x0 = Math.max(minX, Math.min(ax, bx) - half)
+      const x1 = Math.min(maxX, Math.max(ax, bx) + half)
+      const y0 = Math.max(minY, Math.min(ay, by) - half)
+      const y1 = Math.min(maxY, Math.max(ay, by) + half)
+      if (x0 > x1 || y0 > y1) continue
+      for (let tx = Math.floor(x0 / TILE); tx <= Math.floor(x1 / TILE); tx++) {
+        for (let ty = Math.floor(y0 / TILE); ty <= Math.floor(y1 / TILE); ty++) {
+          const tile = this.tile(tx, ty)
+          if (!tile) continue
+          if (!touched.has(tile)) {
+            touched.add(tile)
+            tile.ctx.beginPath()
+          }
+          if (tile.lastIndex !== i) tile.ctx.moveTo(ax, ay)
+          tile.ctx.lineTo(bx, by)
+          tile.lastIndex = i + 1
+        }
+      }
+    }
+    const color = cssColor(style.color)
+    for (const tile of touched) {
+      tile.ctx.strokeStyle = color
+      tile.ctx.lineWidth = style.width ?? 4
+      tile.ctx.lineCap = 'round'
+      tile.ctx.lineJoin = 'round'
+      tile.ctx.stroke()
+    }
+  }
+
+  private tile(tx: number, ty: number): Tile | null {
+    // tile keys in one number: tile indices stay far below 2^20 at any zoom the map allows
+    const key = (tx + 2 ** 20) * 2 ** 21 + (ty + 2 ** 20)
+    let tile = this.tiles.get(key)
+    if (tile) return tile
+    const canvas = createCanvas()
+    const r = this.ratio
+    canvas.width = TILE * r
+    canvas.height = TILE * r
+    canvas.style.width = `${TILE}px`
+    canvas.style.height = `${TILE}px`
+    L.DomUtil.setPosition(canvas, L.point(tx * TILE - this.origin.x, ty * TILE - this.origin.y))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    ctx.setTransform(r, 0, 0, r, -tx * TILE * r, -ty * TILE * r)
+    this.container.appendChild(canvas)
+    tile = { canvas, ctx, lastIndex: -2 }
+    this.tiles.set(key, tile)
+    return tile
   }
 }
 
