@@ -212,6 +212,39 @@ describe('enhanced track playback', () => {
     expect(progress(wrapper)).toBe(0)
   })
 
+  it('groups stays whose callouts would pile up, and a tap on a group brings its stays apart', async () => {
+    const { wrapper } = await open()
+    const stayAt = (latitude: number, longitude: number, minutes: number) => ({
+      location: { latitude, longitude },
+      stayDuration: minutes * 60_000,
+      startTime: T0,
+      endTime: T0 + 1,
+    })
+    // two stays 300 m apart and one at the second's car park again; one more 20 km off
+    const stays = [
+      stayAt(22.5, 114, 30),
+      stayAt(22.5, 114.003, 40),
+      stayAt(22.5, 114.003, 50),
+      stayAt(22.7, 114, 5),
+    ]
+    await query(wrapper, detailOf(5, stays))
+    map().changeRegion({ type: 'end', scale: 12 })
+    await flushPromises()
+    const titles = () => map().props.markers.map((m) => m.title)
+    expect(titles()).toEqual(['3处停留', '停留点 4', '起点', '终点', '车辆'])
+    expect(wrapper.get(`[data-marker-id="${map().props.markers[0].id}"]`).text()).toBe('3处停留')
+    map().tapMarker(map().props.markers[0].id)
+    await flushPromises()
+    expect(map().props.includePoints).toEqual(stays.slice(0, 3).map((s) => s.location))
+    // near enough, each stay is its own; the two at one car park stay together however near
+    map().changeRegion({ type: 'end', scale: 17 })
+    await flushPromises()
+    expect(titles()).toEqual(['停留点 1', '2处停留', '停留点 4', '起点', '终点', '车辆'])
+    map().tapMarker(map().props.markers[1].id)
+    await flushPromises()
+    expect(wrapper.get('[data-test="stay-dialog"]').text()).toContain('停留点 2')
+  })
+
   it('draws the line at the detail of the zoom the map is at', async () => {
     const { wrapper } = await open()
     // a wiggle of a metre or two: invisible at zoom 12, drawn at zoom 20

@@ -48,24 +48,79 @@ export function playedLine(line: DrawnLine, index: number, car: LatLng): MapPoly
   return prefixLine(line.points, upTo, car, { color: PLAYED_COLOR, width: LINE_WIDTH })
 }
 
-/** The markers that stay put during playback: the stays, the start and the end. */
-export function fixedMarkersOf(stayLocations: StayLocation[], c: TrackColumns, n: number): MapMarker[] {
-  const stays = stayLocations.flatMap((stay, i): MapMarker[] => {
+// A group of stays that would overlap on screen is one marker, from this id on (group k is base + k).
+const STAY_GROUP_ID_BASE = 1_000_000
+// Two callouts closer than this on screen (CSS pixels) would cover each other.
+const CALLOUT_WIDTH = 110
+const CALLOUT_HEIGHT = 34
+
+/** Where a position falls on the world map at a zoom, in pixels of 256-pixel tiles. */
+function worldPixel(latitude: number, longitude: number, zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom
+  const phi = (Math.max(-85, Math.min(85, latitude)) * Math.PI) / 180
+  return [
+    ((longitude + 180) / 360) * scale,
+    ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * scale,
+  ]
+}
+
+/**
+ * The stays (by index) in groups whose callouts would pile on each other at a zoom: each stay joins
+ * the first group whose first stay is within a callout's size on screen. At a deep enough zoom every
+ * group holds one stay.
+ */
+export function stayGroupsAt(stayLocations: StayLocation[], zoom: number): number[][] {
+  const groups: { x: number; y: number; members: number[] }[] = []
+  stayLocations.forEach((stay, i) => {
     const at = stay?.location
-    if (!at || typeof at.latitude !== 'number' || typeof at.longitude !== 'number') return []
-    return [
-      {
+    if (!at || typeof at.latitude !== 'number' || typeof at.longitude !== 'number') return
+    if (!Number.isFinite(zoom)) {
+      groups.push({ x: 0, y: 0, members: [i] })
+      return
+    }
+    const [x, y] = worldPixel(at.latitude, at.longitude, zoom)
+    const near = groups.find((g) => Math.abs(g.x - x) < CALLOUT_WIDTH && Math.abs(g.y - y) < CALLOUT_HEIGHT)
+    if (near) near.members.push(i)
+    else groups.push({ x, y, members: [i] })
+  })
+  return groups.map((g) => g.members)
+}
+
+/**
+ * The markers that stay put during playback: the stays, the start and the end. At a zoom, stays whose
+ * callouts would overlap are one marker saying how many they are; a tap on it opens the group.
+ */
+export function fixedMarkersOf(
+  stayLocations: StayLocation[],
+  c: TrackColumns,
+  n: number,
+  zoom = Infinity,
+): MapMarker[] {
+  const stays = stayGroupsAt(stayLocations, zoom).map((members, k): MapMarker => {
+    const first = stayLocations[members[0]]
+    const base = {
+      latitude: first.location.latitude,
+      longitude: first.location.longitude,
+      iconPath: stayIcon,
+      width: 24,
+      height: 24,
+      anchor: { x: 0.5, y: 1 },
+    }
+    if (members.length === 1) {
+      const i = members[0]
+      return {
+        ...base,
         id: STAY_ID_BASE + i,
-        latitude: at.latitude,
-        longitude: at.longitude,
-        iconPath: stayIcon,
-        width: 24,
-        height: 24,
-        anchor: { x: 0.5, y: 1 },
         title: `停留点 ${i + 1}`,
-        callout: { content: stayCalloutText(stay.stayDuration), display: 'ALWAYS' },
-      },
-    ]
+        callout: { content: stayCalloutText(first.stayDuration), display: 'ALWAYS' },
+      }
+    }
+    return {
+      ...base,
+      id: STAY_GROUP_ID_BASE + k,
+      title: `${members.length}处停留`,
+      callout: { content: `${members.length}处停留`, display: 'ALWAYS' },
+    }
   })
   const endpoint = (id: number, i: number, iconPath: string, content: string): MapMarker => ({
     id,
@@ -78,6 +133,11 @@ export function fixedMarkersOf(stayLocations: StayLocation[], c: TrackColumns, n
     callout: { content, display: 'ALWAYS' },
   })
   return [...stays, endpoint(START_ID, 0, startIcon, '起点'), endpoint(END_ID, n - 1, endIcon, '终点')]
+}
+
+/** Which group of `stayGroupsAt` a tapped marker stands for, or null when it is no group. */
+export function stayGroupOf(markerId: number): number | null {
+  return markerId >= STAY_GROUP_ID_BASE ? markerId - STAY_GROUP_ID_BASE : null
 }
 
 export function carMarkerAt(c: TrackColumns, i: number): MapMarker {
@@ -96,7 +156,7 @@ export function carMarkerAt(c: TrackColumns, i: number): MapMarker {
 
 /** Which stay a tapped marker stands for, or null when it is no stay. */
 export function stayIndexOf(markerId: number): number | null {
-  return markerId >= STAY_ID_BASE ? markerId - STAY_ID_BASE : null
+  return markerId >= STAY_ID_BASE && markerId < STAY_GROUP_ID_BASE ? markerId - STAY_ID_BASE : null
 }
 
 /** The corners of the track's bounding box: fitting them fits every point. */
