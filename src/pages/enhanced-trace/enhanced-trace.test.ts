@@ -212,6 +212,19 @@ describe('enhanced track playback', () => {
     expect(progress(wrapper)).toBe(0)
   })
 
+  it('shows the chosen quick range; a range fills the window and waits for 查询轨迹', async () => {
+    const { wrapper } = await open()
+    const pressed = () =>
+      wrapper.findAll('.range').flatMap((b) => (b.attributes('aria-pressed') === 'true' ? [b.text()] : []))
+    expect(pressed()).toEqual(['今天'])
+    await wrapper
+      .findAll('.range')
+      .find((b) => b.text() === '近一周')!
+      .trigger('click')
+    expect(pressed()).toEqual(['近一周'])
+    expect(getTrackDetail).not.toHaveBeenCalled()
+  })
+
   it('groups stays whose callouts would pile up, and a tap on a group brings its stays apart', async () => {
     const { wrapper } = await open()
     const stayAt = (latitude: number, longitude: number, minutes: number) => ({

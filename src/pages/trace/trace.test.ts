@@ -257,6 +257,29 @@ describe('simple playback through interruptions', () => {
   })
 })
 
+describe('the quick ranges', () => {
+  const pressed = (wrapper: VueWrapper) =>
+    wrapper.findAll('.range').flatMap((b) => (b.attributes('aria-pressed') === 'true' ? [b.text()] : []))
+
+  it('query at once and show the chosen one, until a field is picked by hand', async () => {
+    const { wrapper } = await open(detailOf(3))
+    expect(pressed(wrapper)).toEqual([]) // today has no button here
+    const yesterday = wrapper.findAll('.range').find((b) => b.text() === '昨天')!
+    await yesterday.trigger('click')
+    await flushPromises()
+    expect(getTraceList).toHaveBeenCalledTimes(2)
+    expect(pressed(wrapper)).toEqual(['昨天'])
+    await wrapper.get('[data-test="start-date"]').trigger('click')
+    await flushPromises()
+    wrapper
+      .findComponent({ name: 'van-date-picker' })
+      .vm.$emit('confirm', { selectedValues: ['2026', '01', '02'] })
+    await flushPromises()
+    expect(wrapper.get('[data-test="start-date"]').text()).toBe('2026-01-02')
+    expect(pressed(wrapper)).toEqual([])
+  })
+})
+
 describe('simple playback rules', () => {
   it('joins segments in order without cleaning, and turns the car by the raw degree differences', () => {
     const samples = samplesOf({
