@@ -225,6 +225,20 @@ describe('enhanced track playback', () => {
     expect(getTrackDetail).not.toHaveBeenCalled()
   })
 
+  it('names the days beside the clock and on the timeline when a track runs over more than one', async () => {
+    const { wrapper } = await open()
+    const twoDays = detailOf(3)
+    twoDays.trajectories[0].timestampedGeoLocations[2].metricsTime = T0 + 86_400_000
+    await query(wrapper, twoDays)
+    expect(wrapper.get('[data-test="time-days"]').text()).toBe('12-22/12-23')
+    expect(wrapper.get('[data-test="timeline-axis"]').text()).toBe('12-22 08:0012-22 20:0012-23 08:00')
+    await wrapper.get('[data-test="last-frame"]').trigger('click')
+    expect(wrapper.get('[data-test="time-days"]').text()).toBe('12-23/12-23')
+    await query(wrapper, detailOf(3))
+    expect(wrapper.find('[data-test="time-days"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="timeline-axis"]').text()).toBe('08:00:0008:00:02')
+  })
+
   it('groups stays whose callouts would pile up, and a tap on a group brings its stays apart', async () => {
     const { wrapper } = await open()
     const stayAt = (latitude: number, longitude: number, minutes: number) => ({

@@ -159,6 +159,21 @@ export function stayIndexOf(markerId: number): number | null {
   return markerId >= STAY_ID_BASE && markerId < STAY_GROUP_ID_BASE ? markerId - STAY_ID_BASE : null
 }
 
+/**
+ * The corners of the track's bounding box with a margin: fitting them fits every point, and the start
+ * and end markers (drawn above their points, with their callouts) stay inside the view too.
+ */
+export function fittedBoundsOf(lat: Float64Array, lon: Float64Array, n: number): LatLng[] {
+  const [sw, ne] = boundsOf(lat, lon, n)
+  // at least ~100 m either way, so a short track is not fitted at the deepest zoom
+  const height = Math.max(ne.latitude - sw.latitude, 0.001)
+  const width = Math.max(ne.longitude - sw.longitude, 0.001)
+  return [
+    { latitude: sw.latitude - height * 0.06, longitude: sw.longitude - width * 0.08 },
+    { latitude: ne.latitude + height * 0.16, longitude: ne.longitude + width * 0.08 },
+  ]
+}
+
 /** The corners of the track's bounding box: fitting them fits every point. */
 export function boundsOf(lat: Float64Array, lon: Float64Array, n: number): LatLng[] {
   let south = Infinity

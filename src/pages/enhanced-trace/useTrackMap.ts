@@ -10,6 +10,7 @@ import type { StayLocation } from '@/api/types'
 import type { ProcessedTrack } from '@/api/service/enhancedTraceService'
 import {
   boundsOf,
+  fittedBoundsOf,
   carMarkerAt,
   drawnLineAt,
   fixedMarkersOf,
@@ -121,7 +122,7 @@ export function useTrackMap(
     polylines.value = [drawn.value!.track]
     fixedMarkers = fixedMarkersOf(stayLocations.value, c, n, Math.round(drawnZoom.value))
     allMarkers.value = [...fixedMarkers, carMarkerAt(c, 0)]
-    includePoints.value = boundsOf(c.latitude, c.longitude, n)
+    includePoints.value = fittedBoundsOf(c.latitude, c.longitude, n)
   }
 
   return {
