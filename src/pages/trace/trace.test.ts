@@ -257,6 +257,29 @@ describe('simple playback through interruptions', () => {
   })
 })
 
+describe('stays on the simple page', () => {
+  it('are grouped where their callouts would pile up; a tap on a group brings its stays apart', async () => {
+    const detail = detailOf(3)
+    const stay = (longitude: number) => ({
+      location: { latitude: 22.5, longitude },
+      stayDuration: 60_000,
+      startTime: T0,
+      endTime: T0 + 60_000,
+    })
+    detail.stayLocations = [stay(114), stay(114.003), stay(114.2)]
+    await open(detail)
+    map().changeRegion({ type: 'end', scale: 12 })
+    await flushPromises()
+    expect(map().props.markers.map((m) => m.title)).toEqual(['车辆', '2处停留', '停留点 3'])
+    map().tapMarker(map().props.markers[1].id)
+    await flushPromises()
+    expect(map().props.includePoints).toEqual([stay(114).location, stay(114.003).location])
+    map().changeRegion({ type: 'end', scale: 17 })
+    await flushPromises()
+    expect(map().props.markers.map((m) => m.title)).toEqual(['车辆', '停留点 1', '停留点 2', '停留点 3'])
+  })
+})
+
 describe('the quick ranges', () => {
   const pressed = (wrapper: VueWrapper) =>
     wrapper.findAll('.range').flatMap((b) => (b.attributes('aria-pressed') === 'true' ? [b.text()] : []))
