@@ -292,7 +292,7 @@ export class Navigator implements NavigationFacility {
       route: meta.route,
       url,
       meta,
-      context: markRaw(new PageContext(meta.route, query)),
+      context: markRaw(new PageContext(meta.route, query, url)),
       component: markRaw(component),
       enter,
       leave: enter === 'none' ? 'none' : enter,

@@ -77,24 +77,8 @@ function modal(options: ModalOptions): Promise<ModalResult> {
 }
 
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
-  const showCancel = options.showCancel ?? true
   const kit = await loadKit()
-  return kit
-    .showDialog({
-      title: options.title || undefined,
-      message: options.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#1989fa',
-      cancelButtonColor: options.cancelColor,
-      allowHtml: false,
-      messageAlign: 'center',
-    })
-    .then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+  return kit.openDialog(options)
 }
 
 function loading(options: { title: string; mask?: boolean; timeout?: number }): void {
