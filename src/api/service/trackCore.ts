@@ -237,8 +237,9 @@ export function cleanTrack(columns: TrackColumns, withDirections = true): CleanT
     const pTime = time[i]
     const phi = pLat * RAD
     const sinP = Math.sin(phi)
-    // below 64° of latitude the root loses nothing against the library's cosine, at half its cost
-    const cosP = sinP < 0.9 && sinP > -0.9 ? Math.sqrt(1 - sinP * sinP) : Math.cos(phi)
+    // the library's cosine, not √(1−sin²): a bearing between fixes a millimetre apart is a difference
+    // of two nearly equal products, and an ulp off in either turns it by degrees
+    const cosP = Math.cos(phi)
     const sLat = sinSmall(((pLat - inLat) * RAD) / 2)
     const sLon = sinSmall(((pLon - inLon) * RAD) / 2)
     const d = EARTH_RADIUS_M * centralAngle(sLat * sLat + inCos * cosP * sLon * sLon)

@@ -41,8 +41,10 @@ function isValidSample(s: LocationSample): boolean {
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax
   const dy = by - ay
-  if (dx === 0 && dy === 0) return Math.hypot(px - ax, py - ay)
-  const s = ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)
+  const span = dx * dx + dy * dy
+  // ends that coincide, or lie so close that the square of their distance is 0 in floating point
+  if (span === 0) return Math.hypot(px - ax, py - ay)
+  const s = ((px - ax) * dx + (py - ay) * dy) / span
   const [nx, ny] = s < 0 ? [ax, ay] : s > 1 ? [bx, by] : [ax + s * dx, ay + s * dy]
   return Math.sqrt((px - nx) ** 2 + (py - ny) ** 2)
 }
