@@ -2,9 +2,9 @@
 // every way it closes is seen. Loaded with the rest of the kit (vantKit.ts).
 import { createApp, h, ref } from 'vue'
 import { Dialog } from 'vant'
+import { trapFocus } from '@/utils/focusTrap'
 import type { ModalOptions, ModalResult } from './types'
 
-const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])'
 let dialogCount = 0
 
 /**
@@ -22,7 +22,6 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
     const show = ref(true)
     let settled = false
 
@@ -31,42 +30,14 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
       if (settled) return
       settled = true
       show.value = false
-      document.removeEventListener('keydown', onKey, true)
+      trap.release()
       resolve(dismissed ? { confirm: false, cancel: true, dismissed } : { confirm, cancel: !confirm })
-      if (returnFocus?.isConnected) returnFocus.focus()
       // let the closing animation run before the host goes
       setTimeout(() => {
         app.unmount()
         host.remove()
       }, 300)
     }
-    // Capturing on the document: the dialog answers its keys wherever focus was left, and Tab
-    // never walks out of it into the page underneath.
-    const onKey = (event: KeyboardEvent) => {
-      const root = box()
-      if (!root) return
-      if (event.key === 'Escape') {
-        event.preventDefault()
-        event.stopPropagation()
-        finish(false, true)
-        return
-      }
-      if (event.key !== 'Tab') return
-      const stops = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE))
-      if (stops.length === 0) return
-      const first = stops[0]
-      const last = stops[stops.length - 1]
-      const active = document.activeElement
-      const inside = active instanceof Node && root.contains(active)
-      if (event.shiftKey && (!inside || active === first || active === root)) {
-        event.preventDefault()
-        last.focus()
-      } else if (!event.shiftKey && (!inside || active === last)) {
-        event.preventDefault()
-        first.focus()
-      }
-    }
-
     const app = createApp({
       render: () =>
         h(
@@ -81,7 +52,7 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
             confirmButtonColor: options.confirmColor ?? '#1989fa',
             cancelButtonColor: options.cancelColor,
             messageAlign: 'center',
-            // Esc is ours (above): the kit's own answers only while the box itself has focus
+            // Esc is the focus trap's: the kit's own answers only while the box itself has focus
             keyboardEnabled: false,
             'aria-modal': 'true',
             'aria-labelledby': title ? titleId : messageId,
@@ -97,7 +68,7 @@ export function openDialog(options: ModalOptions): Promise<ModalResult> {
         ),
     })
     app.mount(host)
-    document.addEventListener('keydown', onKey, true)
-    box()?.focus()
+    // finish is only ever called after this, from a key or a button
+    const trap = trapFocus(box, { onEscape: () => finish(false, true) })
   })
 }

@@ -1,0 +1,32 @@
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import { trapFocus, type FocusTrap } from '@/utils/focusTrap'
+
+/**
+ * Makes a box of a component modal to the keyboard while `open()` holds: focus moves into `box`, stays
+ * there, Esc calls `onCancel`, and focus goes back where it was once it closes or the component goes.
+ */
+export function useModal(
+  open: () => boolean,
+  box: Ref<HTMLElement | null | undefined>,
+  onCancel: () => void,
+  initial?: () => HTMLElement | null | undefined,
+): void {
+  let trap: FocusTrap | null = null
+  const release = () => {
+    trap?.release()
+    trap = null
+  }
+  watch(
+    open,
+    async (isOpen) => {
+      if (!isOpen) return release()
+      if (trap) return
+      // a teleported or lazily rendered box is in the document only after this render
+      await nextTick()
+      if (!open() || trap) return
+      trap = trapFocus(() => box.value, { onEscape: onCancel, initial })
+    },
+    { immediate: true, flush: 'post' },
+  )
+  onBeforeUnmount(release)
+}
