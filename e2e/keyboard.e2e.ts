@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from './routes'
 import { DEMO, loginAsDemo, screenshot, usePhone } from './harness'
+import { APP_DIALOGS, dialogState } from './appDialogs'
 
 interface Stop {
   name: string
@@ -137,5 +138,71 @@ describe.each(['light', 'dark'] as const)('the console from the keyboard in %s m
       .first()
       .focus()
     await screenshot(page, `keyboard-${scheme}-console-focus`)
+  })
+})
+
+describe("the app's own dialogs from the keyboard", () => {
+  const phone = usePhone()
+
+  it.each(APP_DIALOGS.map((d) => [d.kind, d] as const))(
+    '%s opens from its opener, is named and modal, keeps Tab inside and closes on Esc',
+    { timeout: 60_000 },
+    async (_kind, dialog) => {
+      const { page } = phone
+      await loginAsDemo(page, DEMO, dialog.route)
+      await page.locator(`[data-route="${dialog.route}"]`).waitFor()
+      await page.waitForLoadState('networkidle')
+      await dialog.prepare?.(page)
+      const opener = dialog.opener(page)
+      await opener.waitFor()
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.evaluate(dialogState).then((d) => d?.focusInside)).toBe(true)
+      const open = await page.evaluate(dialogState)
+      expect(open?.modal).toBe('true')
+      expect(open?.name).toContain(dialog.title)
+      // round the dialog both ways, more stops than it has: focus never reaches the page below
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key)
+        expect((await page.evaluate(dialogState))?.focusInside, `${key} stays inside`).toBe(true)
+      }
+      await screenshot(page, `keyboard-dialog-${dialog.route.split('/').pop()}`)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.evaluate(dialogState)).toBeNull()
+      // back on the control that opened it
+      expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
+    },
+  )
+
+  it("reaches the alarm history's date range, shows where it is and takes a typed time", async () => {
+    const { page } = phone
+    await loginAsDemo(page, DEMO, ROUTES.history)
+    const view = page.locator(`[data-route="${ROUTES.history}"]`)
+    await view.locator('[data-test="range"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    let stop: Stop | null = null
+    for (let i = 0; i < 20 && stop?.name !== '开始时间'; i++) {
+      await page.keyboard.press('Tab')
+      stop = await page.evaluate(focusStop, ROUTES.history)
+    }
+    expect(stop?.name).toBe('开始时间')
+    // the field is invisible over its text: the ring is drawn on the end around it
+    const ring = await page.evaluate(() => {
+      const end = document.activeElement?.closest('.dt-range__end')
+      const style = end ? getComputedStyle(end) : null
+      return style ? { width: parseFloat(style.outlineWidth), style: style.outlineStyle } : null
+    })
+    expect(ring?.style).toBe('solid')
+    expect(ring?.width).toBeGreaterThanOrEqual(2)
+    await screenshot(page, 'keyboard-history-range-focus')
+    // digits typed into the focused field's parts make a time: the end is operable without a pointer
+    // (a year takes up to six digits, so it is left by arrow)
+    await page.keyboard.type('2026')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.type('1230081500')
+    await page.keyboard.press('Tab')
+    await expect
+      .poll(() => view.locator('.dt-range__text').first().textContent())
+      .toMatch(/^\d+-\d{2}-\d{2} \d{2}:\d{2}/)
   })
 })

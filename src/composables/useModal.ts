@@ -21,12 +21,14 @@ export function useModal(
     async (isOpen) => {
       if (!isOpen) return release()
       if (trap) return
+      // taken before the box renders, which may move focus into a field of its own
+      const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
       // a teleported or lazily rendered box is in the document only after this render
       await nextTick()
       if (!open() || trap) return
-      trap = trapFocus(() => box.value, { onEscape: onCancel, initial })
+      trap = trapFocus(() => box.value, { onEscape: onCancel, initial, returnTo })
     },
-    { immediate: true, flush: 'post' },
+    { immediate: true },
   )
   onBeforeUnmount(release)
 }

@@ -10,8 +10,10 @@ const FOCUSABLE =
 export interface FocusTrapOptions {
   /** Esc: the box closes as cancelled */
   onEscape?: () => void
-  /** where focus goes first; the box itself when not given */
+  /** where focus goes first; the box itself when not given, and nowhere when it is inside already */
   initial?: () => HTMLElement | null | undefined
+  /** where focus goes back to; where it is now when not given */
+  returnTo?: HTMLElement | null
 }
 
 export interface FocusTrap {
@@ -32,7 +34,12 @@ export function trapFocus(
 ): FocusTrap {
   const token = {}
   stack.push(token)
-  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const returnFocus =
+    options.returnTo !== undefined
+      ? options.returnTo
+      : document.activeElement instanceof HTMLElement
+        ? document.activeElement
+        : null
   let released = false
 
   // Capturing on the document: the box answers its keys wherever focus was left, and Tab never walks
@@ -71,7 +78,9 @@ export function trapFocus(
 
   const box = root()
   const start = options.initial?.() ?? box
-  if (start) {
+  // a field that took the focus as the box opened keeps it
+  const settled = box && document.activeElement instanceof Node && box.contains(document.activeElement)
+  if (start && !settled) {
     if (start === box && !box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1')
     start.focus()
   }
