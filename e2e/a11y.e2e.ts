@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { ROUTES } from './routes'
 import { api, appUrl, launchBrowser, loginByApi, newPhone, screenshot, baseUrl, type Tokens } from './harness'
 import type { Browser } from 'playwright-core'
+import { APP_DIALOGS, dialogState } from './appDialogs'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const CAR = '861230450010017'
@@ -144,6 +145,38 @@ describe.each(['light', 'dark'] as const)('every route reads and reaches in %s m
     }
     expect(report).toEqual({})
   })
+})
+
+describe.each(['light', 'dark'] as const)("the app's own dialogs read in %s mode", (scheme) => {
+  let browser: Browser
+  let page: Page
+  let tokens: Tokens
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    page = (await newPhone(browser)).page
+    await page.emulateMedia({ colorScheme: scheme })
+    tokens = await loginByApi()
+  })
+  afterAll(() => browser?.close())
+
+  it.each(APP_DIALOGS.map((d) => [d.kind, d] as const))(
+    '%s has no serious or critical axe finding when open',
+    { timeout: 60_000 },
+    async (_kind, dialog) => {
+      await openRoute(page, tokens, dialog.route)
+      await dialog.prepare?.(page)
+      await dialog.opener(page).tap()
+      await expect.poll(() => page.evaluate(dialogState).then((d) => d?.focusInside)).toBe(true)
+      await atRest(page)
+      expect(await seriousFindings(page)).toEqual([])
+      const name = dialog.route.split('/').pop()
+      await screenshot(page, `a11y-${scheme}-390-dialog-${name}`)
+      await page.setViewportSize({ width: 320, height: 568 })
+      await atRest(page)
+      await screenshot(page, `a11y-${scheme}-320-dialog-${name}`)
+      await page.setViewportSize({ width: 390, height: 844 })
+    },
+  )
 })
 
 /**

@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+import type { OverlayProps } from 'vant'
 import { trapFocus, type FocusTrap } from '@/utils/focusTrap'
 
 /**
@@ -32,3 +33,11 @@ export function useModal(
   )
   onBeforeUnmount(release)
 }
+
+/**
+ * For the kit's popup: its backdrop closes it on a tap, and the kit makes that backdrop an unnamed
+ * button in the tab order, outside the dialog. From the keyboard Esc does the same, so the backdrop
+ * stays a surface only.
+ */
+// (the kit passes these attributes on to the backdrop, though its type lists only its own props)
+export const TAP_ONLY_OVERLAY = { role: undefined, tabindex: undefined } as unknown as Partial<OverlayProps>
