@@ -52,7 +52,8 @@ describe('BaseButton', () => {
       expect(iconEl.exists()).toBe(false)
       expect(wrapper.find('.base-button__spinner').exists()).toBe(true)
     } else {
-      expect(iconEl.text()).toBe(icon)
+      // a glyph of the app's icon family is drawn as its line icon
+      expect(iconEl.attributes('data-glyph') ?? iconEl.text()).toBe(icon)
     }
     const expectedLook = look === 'primary' ? 'warning' : look
     expect(wrapper.classes()).toContain(`base-button--${expectedLook}`)

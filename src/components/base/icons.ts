@@ -220,6 +220,49 @@ export const ICONS = {
       'M20 7.5a4.5 4.5 0 0 1-6 4.2l-7.5 7.5a1.8 1.8 0 0 1-2.6-2.6l7.5-7.5A4.5 4.5 0 0 1 16.6 3L14 5.6l.4 2.9 2.9.4z',
     ],
   },
+  key: { shapes: [circlePath(8, 15.5, 4.5), 'M11.2 12.3 20 3.5', 'M16.5 7l2.5 2.5M14 9.5l2 2'] },
+  link: {
+    shapes: [
+      'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1',
+      'M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
+    ],
+  },
+  unlock: { shapes: [rectPath(5, 10.5, 14, 10, 2.5), 'M8 10.5v-3a4 4 0 0 1 7.7-1.5', 'M12 14.5V17'] },
+  tap: { shapes: [circlePath(12, 9, 2.5), 'M6.5 9a5.5 5.5 0 0 1 11 0', 'M12 11.5V21', 'M9 18l3 3 3-3'] },
+  bulb: {
+    shapes: [
+      'M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2h5c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3z',
+      'M9.5 18.5h5M10.5 21h3',
+    ],
+  },
 } as const satisfies Record<string, IconDefinition>
+
+/**
+ * Glyphs that texts and components name as their symbol, drawn as the matching line icon so every
+ * symbol of the app is of one family and takes the theme's colours.
+ */
+export const GLYPH_ICONS: Readonly<Record<string, IconName>> = {
+  '✅': 'success',
+  '❌': 'fail',
+  '💰': 'money',
+  '⚠️': 'warning',
+  '⚡': 'bolt',
+  '🔑': 'key',
+  '🔗': 'link',
+  '🔒': 'lock',
+  '🔓': 'unlock',
+  '🔐': 'lock',
+  '🔄': 'refresh',
+  '📱': 'mobile',
+  '💡': 'bulb',
+  '⚙': 'settings',
+  '👆': 'tap',
+}
+
+/** The line icon for a symbol: an icon's own name or a glyph of the table above; none for any other. */
+export function iconOf(symbol: string): IconName | null {
+  if (symbol in ICONS) return symbol as IconName
+  return GLYPH_ICONS[symbol] ?? null
+}
 
 export type IconName = keyof typeof ICONS

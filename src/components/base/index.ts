@@ -9,6 +9,7 @@ import BaseInput from './BaseInput.vue'
 import BaseLoadMore from './BaseLoadMore.vue'
 import CompanyFooter from './CompanyFooter.vue'
 import BaseIcon from './BaseIcon.vue'
+import SymbolText from './SymbolText.vue'
 
 export {
   BaseContainer,
@@ -20,8 +21,9 @@ export {
   BaseLoadMore,
   CompanyFooter,
   BaseIcon,
+  SymbolText,
 }
-export { ICONS, type IconName } from './icons'
+export { ICONS, iconOf, type IconName } from './icons'
 export { FormValidationError } from './formTypes'
 export type { FormRule, FormRules, FormModel, RuleTrigger, ValidatorCallback } from './formTypes'
 export type { SpacingStep } from './styleUnits'

@@ -262,7 +262,8 @@ describe('unbinding', () => {
       terminalId: TERMINAL,
     })
     expect(dialog(wrapper, 'unbind-sms-dialog').exists()).toBe(false)
-    expect(dialog(wrapper, 'unbind-done-dialog').text()).toContain('✅ 设备解绑成功')
+    expect(dialog(wrapper, 'unbind-done-dialog').text()).toContain('设备解绑成功')
+    expect(dialog(wrapper, 'unbind-done-dialog').find('[data-glyph="✅"]').exists()).toBe(true)
     await tap(wrapper, 'unbind-home')
     expect(tp().navCalls).toEqual([{ kind: 'switchTab', url: ROUTES.console }])
   })

@@ -17,8 +17,9 @@ describe('recharge guide', () => {
     const page = await open()
     expect(testPlatform.title()).toBe('充值指导')
     expect(page.wrapper.find('[data-test="step-1"]').text()).toBe(
-      '1微信搜索并关注在微信中搜索"Tavrel安防"并关注公众号📱 微信搜索"Tavrel安防"',
+      '1微信搜索并关注在微信中搜索"Tavrel安防"并关注公众号 微信搜索"Tavrel安防"',
     )
+    expect(page.wrapper.find('[data-test="step-1"] [data-glyph="📱"]').exists()).toBe(true)
     expect(page.wrapper.text()).toContain('如果您在充值过程中遇到任何问题，请联系客服获取帮助。')
   })
 

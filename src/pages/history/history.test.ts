@@ -64,7 +64,7 @@ describe('alarm history', () => {
   it('an item shows its name, badge and opens its detail after keeping it', async () => {
     const { wrapper } = await openHistory([items(3)])
     const first = wrapper.findAll('[data-test="alarm-item"]')[0]
-    expect(first.text()).toContain('⚠️')
+    expect(first.find('[data-icon="warning"]').exists()).toBe(true)
     expect(first.text()).toContain('震动告警')
     expect(first.get('[data-test="status"]').text()).toBe('! 未确认')
     expect(wrapper.findAll('[data-test="status"]')).toHaveLength(1)

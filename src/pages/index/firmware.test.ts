@@ -52,7 +52,8 @@ describe('firmware upgrade on the console', () => {
     const { page, card } = await mountWith(
       onlineRecord({ lastOtaTime: NOW - 3 * MINUTE, lastAuthTime: NOW - 60 * MINUTE }),
     )
-    expect(card().text()).toContain('🔄 固件正在升级中...')
+    expect(card().text()).toContain('固件正在升级中...')
+    expect(card().find('[data-glyph="🔄"]').exists()).toBe(true)
     expect(card().text()).toContain('预计还需 7分0秒')
     expect(deviceApi.getLastDeviceFirmware).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)

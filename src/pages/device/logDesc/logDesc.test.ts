@@ -27,7 +27,8 @@ describe('operation detail', () => {
       '操作方式',
       '操作时间',
     ])
-    expect(rows(wrapper)[0]).toBe('操作名称:⚡ 撤防')
+    expect(rows(wrapper)[0]).toMatch(/^操作名称:\s*撤防$/)
+    expect(wrapper.find('[data-glyph="⚡"]').exists()).toBe(true)
     expect(rows(wrapper)[3]).toMatch(/^操作时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
@@ -40,7 +41,8 @@ describe('operation detail', () => {
     expect(getDeviceOperateLog).not.toHaveBeenCalled()
     // only the fields the kept item carries appear
     expect(rows(wrapper).map((r) => r.split(':')[0])).toEqual(['操作结果', '操作时间'])
-    expect(rows(wrapper)[0]).toBe('操作结果:✅ 成功')
+    expect(rows(wrapper)[0]).toMatch(/^操作结果:\s*成功$/)
+    expect(wrapper.find('[data-glyph="✅"]').exists()).toBe(true)
   })
 
   it('after a fresh install without an id says so, and a retry says the id is empty', async () => {
