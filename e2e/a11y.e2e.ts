@@ -179,6 +179,37 @@ describe.each(['light', 'dark'] as const)("the app's own dialogs read in %s mode
   )
 })
 
+describe("the map's own ground before its tiles arrive", () => {
+  let browser: Browser
+  let tokens: Tokens
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    tokens = await loginByApi()
+  })
+  afterAll(() => browser?.close())
+
+  it.each([
+    ['light', (l: number) => l > 0.7],
+    ['dark', (l: number) => l < 0.05],
+  ] as const)('follows %s mode', { timeout: 60_000 }, async (scheme, fits) => {
+    const { page } = await newPhone(browser)
+    await page.emulateMedia({ colorScheme: scheme })
+    // no tile ever arrives: what the owner sees on a slow or cut network
+    await page.route(/\/tiles?\/|tile\.|\.png(\?|$)/, (route) => route.abort())
+    await openRoute(page, tokens, ROUTES.map)
+    const ground = await page
+      .locator('.map-view__canvas')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
+    const [r, g, b] = (ground.match(/[\d.]+/g) ?? []).map((v) => Number(v) / 255)
+    const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+    const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    expect(fits(luminance), `${ground} in ${scheme} mode`).toBe(true)
+    await screenshot(page, `a11y-${scheme}-390-map-no-tiles`)
+    await page.close()
+  })
+})
+
 /**
  * Whether a finger landing anywhere in the 44×44 px square around the control's centre reaches it:
  * the browser's own hit test at the square's corners and edges, so an invisible hit area counts.
