@@ -136,6 +136,8 @@ describe('an alarm seen in the app', () => {
       .waitFor()
     await unreadMark(page).waitFor()
     await expect.poll(() => metrics.length).toBeGreaterThan(0)
+    // the picture of the banner as it stays, not halfway through sliding in
+    await banner(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)))
     await screenshot(page, 'alarm-banner-console')
     await page.setViewportSize({ width: 320, height: 568 })
     await screenshot(page, 'alarm-banner-console-320')
