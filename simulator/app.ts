@@ -17,6 +17,8 @@ import { createSmsService } from './accounts/sms'
 import { Captcha } from './accounts/captcha'
 import { seedIfEmpty } from './accounts/seed'
 import { FaultInjector } from './faults'
+import { MAX_FILE_BYTES, sniffMime } from './accounts/files'
+import { MultipartBody, MultipartReader } from './routes/multipart'
 import { AREAS } from './routes/index'
 import { registerDev } from './dev'
 import { registerWeb } from './web'
@@ -117,16 +119,19 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
       done(new ApiError(400, '请求体不是合法的 JSON'), undefined)
     }
   })
-  // Multipart bodies are parsed by the routes that take files (see routes/multipart.ts). The body is
-  // copied into one buffer of its declared length as it arrives: joining tens of megabytes of chunks
-  // at the end would hold up every other request for as long as the copy takes.
+  // Multipart bodies are read as they arrive (routes/multipart.ts) and handed to the routes that take
+  // files as a MultipartBody. Nothing is joined or scanned whole at the end, and a file that would be
+  // refused anyway (too large, or not a picture or a clip) passes through unkept.
   app.addContentTypeParser(/^multipart\/form-data/, (request, payload, done) => {
     const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT
     const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413 })
     const declared = Number(request.headers['content-length'])
     if (Number.isFinite(declared) && declared > limit) return done(tooLarge(), undefined)
-    let body = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null
-    const chunks: Buffer[] = []
+    const reader = MultipartReader.forContentType(request.headers['content-type'], {
+      maxFileBytes: MAX_FILE_BYTES,
+      keepFile: (head) => sniffMime(head) !== null,
+      sizeHint: Number.isSafeInteger(declared) ? declared : undefined,
+    })
     let length = 0
     let sinceYield = 0
     let failed = false
@@ -138,14 +143,8 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
         payload.resume()
         return done(tooLarge(), undefined)
       }
-      if (body && length + chunk.length <= body.length) chunk.copy(body, length)
-      else {
-        // more than it declared: keep what came and collect the rest
-        if (body) chunks.push(body.subarray(0, length))
-        body = null
-        chunks.push(chunk)
-      }
       length += chunk.length
+      reader.push(chunk)
       // A fast sender's chunks would otherwise be taken one after another in one turn of the loop:
       // every half megabyte the other requests get their turn.
       sinceYield += chunk.length
@@ -156,8 +155,7 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
       }
     })
     payload.on('end', () => {
-      if (failed) return
-      done(null, body ? body.subarray(0, length) : Buffer.concat(chunks))
+      if (!failed) done(null, new MultipartBody(reader))
     })
     payload.on('error', (error: Error) => {
       if (!failed) done(error, undefined)

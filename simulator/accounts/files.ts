@@ -95,10 +95,11 @@ export function decodeBase64(text: unknown): Buffer {
 export function storeFile(
   db: Database,
   memberId: number,
-  file: { name: string; content: Buffer; declaredKind: string | null },
+  /** `size` is the size as sent, when only the start of a refused upload was kept */
+  file: { name: string; content: Buffer; declaredKind: string | null; size?: number },
   now: number,
 ): { fileId: string; mime: string } {
-  if (file.content.length > MAX_FILE_BYTES) throw new ApiError(400, '文件不能超过 20MB')
+  if ((file.size ?? file.content.length) > MAX_FILE_BYTES) throw new ApiError(400, '文件不能超过 20MB')
   // Tickets carry pictures and clips only: anything else is refused, whatever its name or label says.
   if (!sniffMime(file.content)) {
     throw new ApiError(
