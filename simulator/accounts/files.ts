@@ -80,13 +80,19 @@ export function cleanFileName(name: unknown): string {
   return clean || 'file'
 }
 
-const BASE64 = /^[A-Za-z0-9+/\r\n]*={0,2}$/
+export const BASE64_TEXT = /^[A-Za-z0-9+/\r\n]*={0,2}$/
+// A data URL's prefix is tolerated: some pickers hand those out.
+export const BASE64_DATA_URL_PREFIX = /^data:[^;,]*;base64,/
 
+/** A file's bytes from its base64 text, or as they came when a large body was decoded already. */
 export function decodeBase64(text: unknown): Buffer {
+  if (text instanceof Uint8Array) {
+    if (text.length === 0) throw new ApiError(400, '文件内容不能为空')
+    return Buffer.from(text.buffer, text.byteOffset, text.byteLength)
+  }
   if (typeof text !== 'string' || text.length === 0) throw new ApiError(400, '文件内容不能为空')
-  // A data URL's prefix is tolerated: some pickers hand those out.
-  const payload = text.replace(/^data:[^;,]*;base64,/, '')
-  if (!BASE64.test(payload)) throw new ApiError(400, '文件内容不是合法的 base64')
+  const payload = text.replace(BASE64_DATA_URL_PREFIX, '')
+  if (!BASE64_TEXT.test(payload)) throw new ApiError(400, '文件内容不是合法的 base64')
   const content = Buffer.from(payload, 'base64')
   if (content.length === 0) throw new ApiError(400, '文件内容不能为空')
   return content

@@ -257,6 +257,57 @@ describe('support and upload limits', () => {
     expect(counts).toEqual({ files: 0, tickets: 1 })
   })
 
+  // Past a few hundred kilobytes the body is parsed and decoded elsewhere: the answers must not change.
+  it('takes a large new ticket like a small one, byte for byte, and refuses its faults alike', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(600_000, 7)])
+    const file = (base64: string) => ({ base64, fileName: 'a.png', filePath: '1_a', fileType: 'image' })
+    const post = async (payload: string) =>
+      (
+        await t.sim.app.inject({
+          method: 'POST',
+          url: '/app-api/member/feedback/create',
+          headers: { 'tenant-id': '1', authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload,
+        })
+      ).json()
+    const padded = (files: unknown[]) =>
+      JSON.stringify({ msg: '问题', base64Files: [file(big.toString('base64')), ...files] })
+    const refusals: [string, string][] = [
+      [padded([file('***')]), '文件内容不是合法的 base64'],
+      [padded([file('')]), '文件内容不能为空'],
+      [padded([file(Buffer.from('plain text').toString('base64'))]), '不支持的文件类型：a.png'],
+      [padded([]).slice(0, -2), '请求体不是合法的 JSON'],
+    ]
+    for (const [payload, msg] of refusals) {
+      const answer = await post(payload)
+      expect(answer.code, msg).toBe(400)
+      expect(answer.msg).toContain(msg)
+    }
+    const created = await post(padded([file(`data:image/png;base64,${PNG.toString('base64')}`)]))
+    expect(created.code, created.msg).toBe(0)
+    const thread = await t.call('GET', '/member/feedback/msg/page', {
+      token,
+      query: { feedbackCode: created.data, pageNo: 1, pageSize: 10 },
+    })
+    const stored = []
+    for (const { fileId } of thread.data.list[0].attachList) {
+      const download = await t.call('GET', '/infra/file/download', { token, query: { fileId } })
+      stored.push(Buffer.from(download.data, 'base64'))
+    }
+    expect(stored.map((b) => b.length)).toEqual([big.length, PNG.length])
+    expect(stored[0].equals(big) && stored[1].equals(PNG)).toBe(true)
+    expect(t.sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 2 })
+  })
+
+  it('refuses a follow-up picture over 20 MB by its size, though its bytes were not kept', async () => {
+    const feedbackCode = await createTicket('问题', [])
+    const huge = Buffer.concat([PNG, Buffer.alloc(21 * 1024 * 1024)])
+    const answer = await postMultipart(
+      multipart({ feedbackCode, msg: '补充' }, [{ name: 'big.png', type: 'image/png', content: huge }]),
+    )
+    expect(answer).toMatchObject({ code: 400, msg: '文件不能超过 20MB' })
+  })
+
   it('refuses a body beyond the upload limit plainly', async () => {
     const huge = Buffer.alloc(33 * 1024 * 1024, 0x41)
     const answer = await postMultipart(
