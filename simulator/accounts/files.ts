@@ -84,7 +84,19 @@ export const BASE64_TEXT = /^[A-Za-z0-9+/\r\n]*={0,2}$/
 // A data URL's prefix is tolerated: some pickers hand those out.
 export const BASE64_DATA_URL_PREFIX = /^data:[^;,]*;base64,/
 
-/** A file's bytes from its base64 text, or as they came when a large body was decoded already. */
+/**
+ * A file of a JSON body: its bytes and size. Decoded from its base64 text here, or already decoded
+ * off the main thread (bytes; or, for one over the size limit, its size and first bytes only).
+ */
+export function decodeUpload(value: unknown): { content: Buffer; size: number } {
+  const unkept = value as { size?: unknown; head?: unknown } | null
+  if (unkept && typeof unkept.size === 'number' && unkept.head instanceof Uint8Array) {
+    return { content: Buffer.from(unkept.head), size: unkept.size }
+  }
+  const content = decodeBase64(value)
+  return { content, size: content.length }
+}
+
 export function decodeBase64(text: unknown): Buffer {
   if (text instanceof Uint8Array) {
     if (text.length === 0) throw new ApiError(400, '文件内容不能为空')

@@ -277,6 +277,10 @@ describe('support and upload limits', () => {
       [padded([file('')]), '文件内容不能为空'],
       [padded([file(Buffer.from('plain text').toString('base64'))]), '不支持的文件类型：a.png'],
       [padded([]).slice(0, -2), '请求体不是合法的 JSON'],
+      [
+        padded([file(Buffer.concat([PNG, Buffer.alloc(21 * 1024 * 1024)]).toString('base64'))]),
+        '文件不能超过 20MB',
+      ],
     ]
     for (const [payload, msg] of refusals) {
       const answer = await post(payload)

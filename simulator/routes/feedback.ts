@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, page, type SimContext } from '../context'
 import { registerMigrations } from '../db'
-import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
+import { FILE_MIGRATIONS, cleanFileName, decodeUpload, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
 import { uploadRoute } from './uploads'
 import { formatLocal, localDayStamp } from '../localTime'
@@ -204,7 +204,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (files.length > MAX_FILES) throw new ApiError(400, `图片最多 ${MAX_FILES} 张`)
     const decoded = files.map((file: Body) => ({
       name: cleanFileName(file?.fileName ?? file?.filePath),
-      content: decodeBase64(file?.base64),
+      ...decodeUpload(file?.base64),
       declaredKind: typeof file?.fileType === 'string' ? file.fileType : null,
     }))
     const now = clock.now()

@@ -1,12 +1,13 @@
 import { Worker } from 'node:worker_threads'
-import { BASE64_DATA_URL_PREFIX, BASE64_TEXT } from '../accounts/files'
+import { BASE64_DATA_URL_PREFIX, BASE64_TEXT, MAX_FILE_BYTES } from '../accounts/files'
 
 /**
  * Large JSON bodies (a new ticket's pictures travel as base64 inside one) are parsed on a worker
  * thread: parsing and decoding tens of megabytes would otherwise hold up every other request for as
  * long as it takes. The worker also decodes each `base64Files[].base64` it finds, and hands the bytes
- * back without a copy; a value that is not valid base64 comes back as a short invalid text, so the
- * route answers exactly as it would have for the original.
+ * back without a copy; a file over the size limit comes back as its size and first bytes only, and a
+ * value that is not valid base64 as a short invalid text, so the route answers exactly as it would
+ * have for the original.
  */
 
 /** Bodies up to this size are parsed in place: a worker's round trip costs more than they do. */
@@ -35,6 +36,11 @@ parentPort.on('message', ({ id, bytes }) => {
         continue
       }
       const content = Buffer.from(payload, 'base64')
+      if (content.length > workerData.maxFileBytes) {
+        // refused for its size anyway: only its size and first bytes travel back
+        file.base64 = { size: content.length, head: new Uint8Array(content.subarray(0, 16)) }
+        continue
+      }
       // an own copy, so only these bytes travel (a small buffer may sit in a shared pool)
       const own = new Uint8Array(content.length)
       own.set(content)
@@ -56,7 +62,11 @@ function parser(): Worker {
   if (worker) return worker
   const started = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { base64: BASE64_TEXT.source, prefix: BASE64_DATA_URL_PREFIX.source },
+    workerData: {
+      base64: BASE64_TEXT.source,
+      prefix: BASE64_DATA_URL_PREFIX.source,
+      maxFileBytes: MAX_FILE_BYTES,
+    },
   })
   // an idle parser keeps no process alive
   started.unref()
