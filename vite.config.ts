@@ -7,6 +7,7 @@ import { precompress } from './build/precompress'
 import { uiKitIcons } from './build/uiKitIcons'
 import { VitePWA } from 'vite-plugin-pwa'
 import { SHELL_FILES, SHELL_LEFT_OUT } from './build/shellFiles'
+import { textScale } from './build/textScale'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -35,6 +36,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  css: { postcss: { plugins: [textScale()] } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
     __APP_VERSION_CODE__: VERSION_CODE,

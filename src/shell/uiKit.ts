@@ -1,4 +1,5 @@
 import type { App } from 'vue'
+import { followColorScheme } from '@/platform/system/colorScheme'
 import './uiKit.css'
 
 /**
@@ -7,4 +8,6 @@ import './uiKit.css'
  * no setting: the kit speaks Simplified Chinese unless told otherwise, and its texts then travel with
  * its components instead of in the entry chunk.
  */
-export function installUiKit(_app: App): void {}
+export function installUiKit(_app: App): void {
+  followColorScheme()
+}
