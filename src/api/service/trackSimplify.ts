@@ -149,27 +149,103 @@ export function keyFrameIndices(columns: TrackColumns, max = 100): Uint32Array {
  */
 export const WEIGHT_FLOOR = 1e-9
 
+/** The deepest zoom the track map opens; a drawn line is never finer than half a pixel there. */
+export const DEEPEST_ZOOM = 20
+
+/** Half a screen pixel in degrees at a zoom (256-pixel tiles), at a latitude. */
+export function halfPixelDegrees(zoom: number, latitude: number): number {
+  const degreesPerPixel = 360 / (256 * 2 ** Math.min(zoom, DEEPEST_ZOOM))
+  return 0.5 * degreesPerPixel * Math.cos((latitude * Math.PI) / 180)
+}
+
+/** Where the weights must be exact: see `simplificationWeights`. */
+export interface WeightLimits {
+  /** the finest tolerance any drawing asks for (half a pixel at the deepest zoom) */
+  finest: number
+  /** the most points a drawn line holds (see `toleranceForAtMost`) */
+  atMost: number
+}
+
 /**
  * How far each point may be simplified away: for every tolerance t of at least `WEIGHT_FLOOR`, a point
  * survives Douglas-Peucker at t exactly when its weight exceeds t (its own split distance, capped by
  * those of the splits above it; the ends weigh Infinity, a point never split off 0). One run, then any
  * tolerance is a single pass over the weights.
+ *
+ * With `limits`, the weights are exact only where the page can ask for them: above the least of the
+ * key-frame tolerance and the greater of `limits.finest` and the drawing limit's tolerance (no drawn
+ * line is finer than both). A point weighing less is left at 0. Ranges are split heaviest first, so
+ * the drawing limit's tolerance is known as soon as that many points are weighed, and the run stops
+ * there rather than at every point: on noisy fixes the last levels are most of the work.
+ * `toleranceForAtMost(weights, limits.atMost)` is then exact wherever it exceeds `limits.finest`.
  */
-export function simplificationWeights(x: Float64Array, y: Float64Array, n: number): Float64Array {
+export function simplificationWeights(
+  x: Float64Array,
+  y: Float64Array,
+  n: number,
+  limits?: WeightLimits,
+): Float64Array {
   const weight = new Float64Array(n)
   if (n === 0) return weight
   weight[0] = Infinity
   weight[n - 1] = Infinity
-  const ranges: number[] = n > 2 ? [0, n - 1] : []
-  const caps: number[] = n > 2 ? [Infinity] : []
+  if (n <= 2) return weight
+  // weights at or below `exactAbove` are never asked for; it rises once the drawing limit is reached
+  let exactAbove = limits
+    ? Math.max(WEIGHT_FLOOR, Math.min(KEY_FRAME_TOLERANCE, limits.finest))
+    : WEIGHT_FLOOR
+  // ranges still to split, with the cap their parent's weight sets
+  const ranges: number[] = [0, n - 1]
+  const caps: number[] = [Infinity]
+  // the (atMost + 1)-th heaviest point, counting the two ends, fixes the drawing limit's tolerance:
+  // heaviest first until it is weighed, then in any order (a stack is cheaper than the heap)
+  const toLimit = limits && n > limits.atMost ? limits.atMost - 1 : 0
+  if (toLimit > 0) {
+    const heap = new RangeHeap(1024)
+    ranges.length = 0
+    caps.length = 0
+    const farthest0 = farthestOf(x, y, 0, n - 1)
+    if (farthest0 >= 0 && farthestDistanceFound > exactAbove)
+      heap.push(farthestDistanceFound, 0, n - 1, farthest0)
+    let weighed = 0
+    while (heap.size > 0) {
+      const w = heap.topWeight()
+      const first = heap.topFirst()
+      const last = heap.topLast()
+      const farthest = heap.topFarthest()
+      heap.pop()
+      weight[farthest] = w
+      if (++weighed === toLimit) {
+        exactAbove = Math.max(exactAbove, Math.min(KEY_FRAME_TOLERANCE, Math.max(limits!.finest, w)))
+        // every range still waiting weighs no more than w: those above the new bound go on
+        for (let i = 0; i < heap.size; i++) {
+          if (heap.weightAt(i) > exactAbove) {
+            ranges.push(heap.firstAt(i), heap.lastAt(i))
+            caps.push(heap.weightAt(i))
+          }
+        }
+        if (last - farthest > 1) (ranges.push(farthest, last), caps.push(w))
+        if (farthest - first > 1) (ranges.push(first, farthest), caps.push(w))
+        break
+      }
+      for (const [a, b] of [
+        [farthest, last],
+        [first, farthest],
+      ]) {
+        if (b - a < 2) continue
+        const split = farthestOf(x, y, a, b)
+        const splitWeight = Math.min(w, farthestDistanceFound)
+        if (split >= 0 && splitWeight > exactAbove) heap.push(splitWeight, a, b, split)
+      }
+    }
+  }
   while (ranges.length > 0) {
     const last = ranges.pop()!
     const first = ranges.pop()!
     const cap = caps.pop()!
     const farthest = farthestOf(x, y, first, last)
-    const farthestDistance = farthestDistanceFound
-    if (farthest < 0 || !(farthestDistance > WEIGHT_FLOOR)) continue
-    const w = Math.min(cap, farthestDistance)
+    const w = Math.min(cap, farthestDistanceFound)
+    if (farthest < 0 || !(w > exactAbove)) continue
     weight[farthest] = w
     if (last - farthest > 1) {
       ranges.push(farthest, last)
@@ -181,6 +257,97 @@ export function simplificationWeights(x: Float64Array, y: Float64Array, n: numbe
     }
   }
   return weight
+}
+
+/** A max-heap of ranges by the weight of their farthest point, in growable typed columns. */
+class RangeHeap {
+  size = 0
+  private weights: Float64Array
+  private ranges: Int32Array // first, last, farthest per entry
+
+  constructor(capacity: number) {
+    this.weights = new Float64Array(capacity)
+    this.ranges = new Int32Array(capacity * 3)
+  }
+
+  weightAt(i: number) {
+    return this.weights[i]
+  }
+  firstAt(i: number) {
+    return this.ranges[3 * i]
+  }
+  lastAt(i: number) {
+    return this.ranges[3 * i + 1]
+  }
+
+  topWeight() {
+    return this.weights[0]
+  }
+  topFirst() {
+    return this.ranges[0]
+  }
+  topLast() {
+    return this.ranges[1]
+  }
+  topFarthest() {
+    return this.ranges[2]
+  }
+
+  push(w: number, first: number, last: number, farthest: number) {
+    if (this.size === this.weights.length) this.grow()
+    const { weights, ranges } = this
+    let i = this.size++
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (weights[parent] >= w) break
+      this.move(parent, i)
+      i = parent
+    }
+    weights[i] = w
+    ranges[3 * i] = first
+    ranges[3 * i + 1] = last
+    ranges[3 * i + 2] = farthest
+  }
+
+  pop() {
+    const { weights, ranges } = this
+    const end = --this.size
+    if (end === 0) return
+    const w = weights[end]
+    const first = ranges[3 * end]
+    const last = ranges[3 * end + 1]
+    const farthest = ranges[3 * end + 2]
+    let i = 0
+    for (;;) {
+      let child = 2 * i + 1
+      if (child >= end) break
+      if (child + 1 < end && weights[child + 1] > weights[child]) child++
+      if (weights[child] <= w) break
+      this.move(child, i)
+      i = child
+    }
+    weights[i] = w
+    ranges[3 * i] = first
+    ranges[3 * i + 1] = last
+    ranges[3 * i + 2] = farthest
+  }
+
+  private move(from: number, to: number) {
+    const { weights, ranges } = this
+    weights[to] = weights[from]
+    ranges[3 * to] = ranges[3 * from]
+    ranges[3 * to + 1] = ranges[3 * from + 1]
+    ranges[3 * to + 2] = ranges[3 * from + 2]
+  }
+
+  private grow() {
+    const weights = new Float64Array(this.weights.length * 2)
+    weights.set(this.weights)
+    const ranges = new Int32Array(this.ranges.length * 2)
+    ranges.set(this.ranges)
+    this.weights = weights
+    this.ranges = ranges
+  }
 }
 
 /** Indices whose weight exceeds `tolerance`, ascending. */
