@@ -224,19 +224,18 @@ export function simplificationWeights(
             caps.push(heap.weightAt(i))
           }
         }
-        if (last - farthest > 1) (ranges.push(farthest, last), caps.push(w))
-        if (farthest - first > 1) (ranges.push(first, farthest), caps.push(w))
+        if (last - farthest > 1) {
+          ranges.push(farthest, last)
+          caps.push(w)
+        }
+        if (farthest - first > 1) {
+          ranges.push(first, farthest)
+          caps.push(w)
+        }
         break
       }
-      for (const [a, b] of [
-        [farthest, last],
-        [first, farthest],
-      ]) {
-        if (b - a < 2) continue
-        const split = farthestOf(x, y, a, b)
-        const splitWeight = Math.min(w, farthestDistanceFound)
-        if (split >= 0 && splitWeight > exactAbove) heap.push(splitWeight, a, b, split)
-      }
+      if (last - farthest > 1) offerRange(heap, x, y, farthest, last, w, exactAbove)
+      if (farthest - first > 1) offerRange(heap, x, y, first, farthest, w, exactAbove)
     }
   }
   while (ranges.length > 0) {
@@ -257,6 +256,21 @@ export function simplificationWeights(
     }
   }
   return weight
+}
+
+/** Queues the range first..last by the weight of its farthest point, if it is heavier than `above`. */
+function offerRange(
+  heap: RangeHeap,
+  x: Float64Array,
+  y: Float64Array,
+  first: number,
+  last: number,
+  cap: number,
+  above: number,
+) {
+  const farthest = farthestOf(x, y, first, last)
+  const w = Math.min(cap, farthestDistanceFound)
+  if (farthest >= 0 && w > above) heap.push(w, first, last, farthest)
 }
 
 /** A max-heap of ranges by the weight of their farthest point, in growable typed columns. */
