@@ -18,7 +18,7 @@ export interface ProcessedTrack {
 }
 
 export function processTrack(packed: TrackColumns): ProcessedTrack {
-  const { columns, steps } = cleanTrack(sortByTime(packed))
+  const { columns, distance } = cleanTrack(sortByTime(packed))
   const n = columns.length
   // exact as far as any zoom's line or the key frames look, and no further
   const limits = {
@@ -28,7 +28,7 @@ export function processTrack(packed: TrackColumns): ProcessedTrack {
   const weights = simplificationWeights(columns.latitude, columns.longitude, n, limits)
   return {
     columns,
-    statistics: statisticsOf(columns, steps),
+    statistics: statisticsOf(columns, distance),
     weights,
     drawnTolerance: toleranceForAtMost(weights, MAX_DRAWN_POINTS),
   }
