@@ -174,9 +174,10 @@ export interface WeightLimits {
  *
  * With `limits`, the weights are exact only where the page can ask for them: above the least of the
  * key-frame tolerance and the greater of `limits.finest` and the drawing limit's tolerance (no drawn
- * line is finer than both). A point weighing less is left at 0. Ranges are split heaviest first, so
- * the drawing limit's tolerance is known as soon as that many points are weighed, and the run stops
- * there rather than at every point: on noisy fixes the last levels are most of the work.
+ * line is finer than both). A point weighing less is left at 0. Below the key frames' tolerance the
+ * ranges are split heaviest first, so the drawing limit's tolerance is known as soon as that many
+ * points are weighed, and the run stops there rather than at every point: on noisy fixes the last
+ * levels are most of the work.
  * `toleranceForAtMost(weights, limits.atMost)` is then exact wherever it exceeds `limits.finest`.
  */
 export function simplificationWeights(
@@ -190,62 +191,31 @@ export function simplificationWeights(
   weight[0] = Infinity
   weight[n - 1] = Infinity
   if (n <= 2) return weight
-  // weights at or below `exactAbove` are never asked for; it rises once the drawing limit is reached
-  let exactAbove = limits
-    ? Math.max(WEIGHT_FLOOR, Math.min(KEY_FRAME_TOLERANCE, limits.finest))
-    : WEIGHT_FLOOR
-  // ranges still to split, with the cap their parent's weight sets
+  // weights at or below `lower` are never asked for
+  const lower = limits ? Math.max(WEIGHT_FLOOR, Math.min(KEY_FRAME_TOLERANCE, limits.finest)) : WEIGHT_FLOOR
+  // the (atMost + 1)-th heaviest point, counting the two ends, fixes the drawing limit's tolerance
+  const toLimit = limits && n > limits.atMost ? limits.atMost - 1 : 0
+  // first depth first, in the order of the track (its columns are read in long runs), down to the
+  // key frames' tolerance when the drawing limit may lie above it, else to the bottom; a range
+  // lighter than that waits in `frontier`
+  const stopAt = toLimit > 0 ? Math.max(lower, KEY_FRAME_TOLERANCE) : lower
+  const frontier = new RangeHeap(1024)
   const ranges: number[] = [0, n - 1]
   const caps: number[] = [Infinity]
-  // the (atMost + 1)-th heaviest point, counting the two ends, fixes the drawing limit's tolerance:
-  // heaviest first until it is weighed, then in any order (a stack is cheaper than the heap)
-  const toLimit = limits && n > limits.atMost ? limits.atMost - 1 : 0
-  if (toLimit > 0) {
-    const heap = new RangeHeap(1024)
-    ranges.length = 0
-    caps.length = 0
-    const farthest0 = farthestOf(x, y, 0, n - 1)
-    if (farthest0 >= 0 && farthestDistanceFound > exactAbove)
-      heap.push(farthestDistanceFound, 0, n - 1, farthest0)
-    let weighed = 0
-    while (heap.size > 0) {
-      const w = heap.topWeight()
-      const first = heap.topFirst()
-      const last = heap.topLast()
-      const farthest = heap.topFarthest()
-      heap.pop()
-      weight[farthest] = w
-      if (++weighed === toLimit) {
-        exactAbove = Math.max(exactAbove, Math.min(KEY_FRAME_TOLERANCE, Math.max(limits!.finest, w)))
-        // every range still waiting weighs no more than w: those above the new bound go on
-        for (let i = 0; i < heap.size; i++) {
-          if (heap.weightAt(i) > exactAbove) {
-            ranges.push(heap.firstAt(i), heap.lastAt(i))
-            caps.push(heap.weightAt(i))
-          }
-        }
-        if (last - farthest > 1) {
-          ranges.push(farthest, last)
-          caps.push(w)
-        }
-        if (farthest - first > 1) {
-          ranges.push(first, farthest)
-          caps.push(w)
-        }
-        break
-      }
-      if (last - farthest > 1) offerRange(heap, x, y, farthest, last, w, exactAbove)
-      if (farthest - first > 1) offerRange(heap, x, y, first, farthest, w, exactAbove)
-    }
-  }
+  let weighed = 0
   while (ranges.length > 0) {
     const last = ranges.pop()!
     const first = ranges.pop()!
     const cap = caps.pop()!
     const farthest = farthestOf(x, y, first, last)
     const w = Math.min(cap, farthestDistanceFound)
-    if (farthest < 0 || !(w > exactAbove)) continue
+    if (farthest < 0 || !(w > lower)) continue
+    if (!(w > stopAt)) {
+      frontier.push(w, first, last, farthest)
+      continue
+    }
     weight[farthest] = w
+    weighed++
     if (last - farthest > 1) {
       ranges.push(farthest, last)
       caps.push(w)
@@ -254,6 +224,20 @@ export function simplificationWeights(
       ranges.push(first, farthest)
       caps.push(w)
     }
+  }
+  // the drawing limit lies below the key frames' tolerance: the waiting ranges heaviest first, until
+  // that many points are weighed; every weight still waiting is then no heavier than the limit's
+  if (weighed >= toLimit) return weight
+  while (frontier.size > 0) {
+    const w = frontier.topWeight()
+    const first = frontier.topFirst()
+    const last = frontier.topLast()
+    const farthest = frontier.topFarthest()
+    frontier.pop()
+    weight[farthest] = w
+    if (++weighed === toLimit) break
+    if (last - farthest > 1) offerRange(frontier, x, y, farthest, last, w, lower)
+    if (farthest - first > 1) offerRange(frontier, x, y, first, farthest, w, lower)
   }
   return weight
 }
@@ -282,16 +266,6 @@ class RangeHeap {
   constructor(capacity: number) {
     this.weights = new Float64Array(capacity)
     this.ranges = new Int32Array(capacity * 3)
-  }
-
-  weightAt(i: number) {
-    return this.weights[i]
-  }
-  firstAt(i: number) {
-    return this.ranges[3 * i]
-  }
-  lastAt(i: number) {
-    return this.ranges[3 * i + 1]
   }
 
   topWeight() {
