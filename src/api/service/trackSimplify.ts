@@ -350,8 +350,15 @@ export function indicesAbove(weight: Float64Array, tolerance: number): Uint32Arr
 /** The smallest tolerance that leaves at most `max` points (0 when all of them fit). */
 export function toleranceForAtMost(weight: Float64Array, max: number): number {
   if (weight.length <= max) return 0
-  // at most `max` weights lie after this one in ascending order, so at most `max` exceed it
-  return kthSmallest(Float64Array.from(weight), weight.length - max - 1)
+  // at most `max` weights lie after this one in ascending order, so at most `max` exceed it; the
+  // weights cut off at 0 (most of a long track's) come first, so only the others are selected from
+  let positive = 0
+  for (let i = 0; i < weight.length; i++) if (weight[i] > 0) positive++
+  const k = positive - max - 1
+  if (k < 0) return 0
+  const candidates = new Float64Array(positive)
+  for (let i = 0, j = 0; i < weight.length; i++) if (weight[i] > 0) candidates[j++] = weight[i]
+  return kthSmallest(candidates, k)
 }
 
 /** The k-th smallest value (from 0) of `values`, which it reorders: a selection, not a sort. */
