@@ -136,6 +136,8 @@ describe('an alarm seen in the app', () => {
       .waitFor()
     await unreadMark(page).waitFor()
     await expect.poll(() => metrics.length).toBeGreaterThan(0)
+    // the picture of the banner as it stays, not halfway through sliding in
+    await banner(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)))
     await screenshot(page, 'alarm-banner-console')
     await page.setViewportSize({ width: 320, height: 568 })
     await screenshot(page, 'alarm-banner-console-320')
@@ -240,6 +242,57 @@ describe('an alarm seen in the app', () => {
     await page.goBack()
     await detail.getByText(code).waitFor()
   })
+
+  it.each([
+    ['控制台', '/pages/index/index'],
+    ['我的', '/pages/user/user'],
+  ])(
+    'an alarm shown while the app was in the background (on %s) leaves the mark, and the car is read on return',
+    async (tab, route) => {
+      const { page } = phone
+      // a new start: the member's default car is the current one again, and nothing is announced yet
+      await page.goto(appUrl(route))
+      await page.reload()
+      await page.locator(`[data-route="${route}"]`).waitFor()
+      const clientId = await pushClientId(page)
+      await expect
+        .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+        .toBe(1)
+      // the phone is put down with the mark read
+      await page.getByRole('navigation').getByRole('button', { name: '事件记录' }).tap()
+      await expect.poll(() => unreadMark(page).count()).toBe(0)
+      await page.getByRole('navigation').getByRole('button', { name: tab }).tap()
+      await page.locator(`[data-route="${route}"]`).waitFor()
+      await countBanners(page)
+      await setBackground(page, true)
+      const code = await raise(ARMED_CAR, 'tow')
+      await expect.poll(() => notificationsFor(page, code), { timeout: 40_000 }).toBe(1)
+      const metrics: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/device-last-metrics') && r.url().includes(ARMED_CAR)) metrics.push(r.url())
+      })
+      await setBackground(page, false)
+      await unreadMark(page).waitFor()
+      await expect.poll(() => metrics.length).toBeGreaterThan(0)
+      // the notification told of it: no banner for an alarm of a while ago, and no second notification
+      expect(await bannersShown(page)).toEqual([])
+      expect(await notificationsFor(page, code)).toBe(1)
+      if (tab === '控制台') {
+        await screenshot(page, 'alarm-background-mark')
+        await page.setViewportSize({ width: 320, height: 568 })
+        await screenshot(page, 'alarm-background-mark-320')
+        await page.setViewportSize({ width: 390, height: 844 })
+      }
+
+      await page.getByRole('navigation').getByRole('button', { name: '事件记录' }).tap()
+      await page.locator('[data-route="/pages/device/timeline/timeline"]').waitFor()
+      await expect.poll(() => unreadMark(page).count()).toBe(0)
+      // back on the first tab the mark stays gone
+      await page.getByRole('navigation').getByRole('button', { name: tab }).tap()
+      await page.locator(`[data-route="${route}"]`).waitFor()
+      expect(await unreadMark(page).count()).toBe(0)
+    },
+  )
 
   it('an alarm the worker showed in the background opens by its notification, and no banner repeats it', async () => {
     const { page } = phone

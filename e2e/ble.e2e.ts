@@ -62,6 +62,15 @@ describe('Bluetooth control on the simulated radio', () => {
     await expect(view.getByText(/协议密码: \*+$/).count()).resolves.toBe(1)
     await shoot(page, 'connecting')
 
+    // the success toast hangs under the title bar: the page's title stays readable
+    const toast = page.locator('.van-toast').filter({ hasText: '蓝牙连接成功' })
+    await toast.waitFor()
+    const [toastBox, titleBox] = await Promise.all([
+      toast.boundingBox(),
+      view.locator('.nav-titlebar').boundingBox(),
+    ])
+    expect(toastBox!.y).toBeGreaterThanOrEqual(titleBox!.y + titleBox!.height)
+    await screenshot(page, 'ble-connected-toast')
     await view.getByText('蓝牙已连接且鉴权成功').waitFor()
     await expect.poll(() => view.locator('[data-test=status-rssi]').textContent()).toMatch(/^-\d+$/)
     await expect(view.locator('[data-test=status-power]').textContent()).resolves.toBe('通电')

@@ -17,6 +17,9 @@ import { createSmsService } from './accounts/sms'
 import { Captcha } from './accounts/captcha'
 import { seedIfEmpty } from './accounts/seed'
 import { FaultInjector } from './faults'
+import { MAX_FILE_BYTES, sniffMime } from './accounts/files'
+import { MultipartBody, MultipartReader } from './routes/multipart'
+import { WORKER_JSON_BYTES, parseJsonOffThread } from './routes/jsonBodies'
 import { AREAS } from './routes/index'
 import { registerDev } from './dev'
 import { registerWeb } from './web'
@@ -42,6 +45,54 @@ export const API_PREFIX = API_PREFIX_PATH
 const YIELD_EVERY_BYTES = 512 * 1024
 /** A JSON body of any route but the uploads (which set their own, see UPLOAD_BODY_LIMIT). */
 const BODY_LIMIT = 1024 * 1024
+
+const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413 })
+
+/**
+ * Reads a request's body piece by piece within its route's limit, handing each piece on as it comes.
+ * A fast sender's pieces would otherwise be taken one after another in one turn of the loop: every
+ * half megabyte the other requests get their turn.
+ */
+function readBody(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: unknown) => void,
+  into: { chunk(chunk: Buffer, at: number): void; end(length: number): void },
+): void {
+  const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT
+  const declared = Number(request.headers['content-length'])
+  if (Number.isFinite(declared) && declared > limit) return done(tooLarge(), undefined)
+  let length = 0
+  let sinceYield = 0
+  let failed = false
+  const fail = (error: Error) => {
+    if (failed) return
+    failed = true
+    payload.removeAllListeners('data')
+    payload.resume()
+    done(error, undefined)
+  }
+  payload.on('data', (chunk: Buffer) => {
+    if (failed) return
+    if (length + chunk.length > limit) return fail(tooLarge())
+    try {
+      into.chunk(chunk, length)
+    } catch (error) {
+      return fail(error as Error)
+    }
+    length += chunk.length
+    sinceYield += chunk.length
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0
+      payload.pause()
+      setImmediate(() => payload.resume())
+    }
+  })
+  payload.on('end', () => {
+    if (!failed) into.end(length)
+  })
+  payload.on('error', (error: Error) => fail(error))
+}
 
 export interface Simulator {
   app: FastifyInstance
@@ -106,62 +157,56 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
     for (const method of [route.method].flat()) routes.push({ method, url: route.url })
   })
 
-  // An empty body with a JSON content type is an empty object (the refresh call sends none).
+  // An empty body with a JSON content type is an empty object (the refresh call sends none). A large
+  // one (a new ticket's pictures) is copied into one buffer of its declared length as it arrives and
+  // parsed and decoded on a worker thread (routes/jsonBodies.ts).
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body)
-    if (!text.trim()) return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new ApiError(400, '请求体不是合法的 JSON'), undefined)
-    }
-  })
-  // Multipart bodies are parsed by the routes that take files (see routes/multipart.ts). The body is
-  // copied into one buffer of its declared length as it arrives: joining tens of megabytes of chunks
-  // at the end would hold up every other request for as long as the copy takes.
-  app.addContentTypeParser(/^multipart\/form-data/, (request, payload, done) => {
-    const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT
-    const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413 })
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    const notJson = () => new ApiError(400, '请求体不是合法的 JSON')
     const declared = Number(request.headers['content-length'])
-    if (Number.isFinite(declared) && declared > limit) return done(tooLarge(), undefined)
-    let body = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null
+    const large = Number.isSafeInteger(declared) && declared > WORKER_JSON_BYTES
+    // taken once the declared length has passed the route's limit
+    let body: Uint8Array | null = null
     const chunks: Buffer[] = []
-    let length = 0
-    let sinceYield = 0
-    let failed = false
-    payload.on('data', (chunk: Buffer) => {
-      if (failed) return
-      if (length + chunk.length > limit) {
-        failed = true
-        payload.removeAllListeners('data')
-        payload.resume()
-        return done(tooLarge(), undefined)
-      }
-      if (body && length + chunk.length <= body.length) chunk.copy(body, length)
-      else {
-        // more than it declared: keep what came and collect the rest
-        if (body) chunks.push(body.subarray(0, length))
-        body = null
-        chunks.push(chunk)
-      }
-      length += chunk.length
-      // A fast sender's chunks would otherwise be taken one after another in one turn of the loop:
-      // every half megabyte the other requests get their turn.
-      sinceYield += chunk.length
-      if (sinceYield >= YIELD_EVERY_BYTES) {
-        sinceYield = 0
-        payload.pause()
-        setImmediate(() => payload.resume())
-      }
+    readBody(request, payload, done, {
+      chunk(chunk, at) {
+        if (!large) return void chunks.push(chunk)
+        body ??= new Uint8Array(new ArrayBuffer(declared))
+        if (at + chunk.length > body.length) throw new ApiError(400, '请求体长度与声明不符')
+        body.set(chunk, at)
+      },
+      end(length) {
+        if (large) {
+          if (!body || length !== body.length)
+            return done(new ApiError(400, '请求体长度与声明不符'), undefined)
+          return void parseJsonOffThread(body).then(
+            (parsed) => done(null, parsed),
+            () => done(notJson(), undefined),
+          )
+        }
+        const text = Buffer.concat(chunks).toString('utf8')
+        if (!text.trim()) return done(null, {})
+        try {
+          done(null, JSON.parse(text))
+        } catch {
+          done(notJson(), undefined)
+        }
+      },
     })
-    payload.on('end', () => {
-      if (failed) return
-      done(null, body ? body.subarray(0, length) : Buffer.concat(chunks))
+  })
+  // Multipart bodies are read as they arrive (routes/multipart.ts) and handed to the routes that take
+  // files as a MultipartBody. Nothing is joined or scanned whole at the end, and a file that would be
+  // refused anyway (too large, or not a picture or a clip) passes through unkept.
+  app.addContentTypeParser(/^multipart\/form-data/, (request, payload, done) => {
+    const declared = Number(request.headers['content-length'])
+    const reader = MultipartReader.forContentType(request.headers['content-type'], {
+      maxFileBytes: MAX_FILE_BYTES,
+      keepFile: (head) => sniffMime(head) !== null,
+      sizeHint: Number.isSafeInteger(declared) ? declared : undefined,
     })
-    payload.on('error', (error: Error) => {
-      if (!failed) done(error, undefined)
-      failed = true
+    readBody(request, payload, done, {
+      chunk: (chunk) => reader.push(chunk),
+      end: () => done(null, new MultipartBody(reader)),
     })
   })
 

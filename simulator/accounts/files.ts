@@ -80,13 +80,31 @@ export function cleanFileName(name: unknown): string {
   return clean || 'file'
 }
 
-const BASE64 = /^[A-Za-z0-9+/\r\n]*={0,2}$/
+export const BASE64_TEXT = /^[A-Za-z0-9+/\r\n]*={0,2}$/
+// A data URL's prefix is tolerated: some pickers hand those out.
+export const BASE64_DATA_URL_PREFIX = /^data:[^;,]*;base64,/
+
+/**
+ * A file of a JSON body: its bytes and size. Decoded from its base64 text here, or already decoded
+ * off the main thread (bytes; or, for one over the size limit, its size and first bytes only).
+ */
+export function decodeUpload(value: unknown): { content: Buffer; size: number } {
+  const unkept = value as { size?: unknown; head?: unknown } | null
+  if (unkept && typeof unkept.size === 'number' && unkept.head instanceof Uint8Array) {
+    return { content: Buffer.from(unkept.head), size: unkept.size }
+  }
+  const content = decodeBase64(value)
+  return { content, size: content.length }
+}
 
 export function decodeBase64(text: unknown): Buffer {
+  if (text instanceof Uint8Array) {
+    if (text.length === 0) throw new ApiError(400, '文件内容不能为空')
+    return Buffer.from(text.buffer, text.byteOffset, text.byteLength)
+  }
   if (typeof text !== 'string' || text.length === 0) throw new ApiError(400, '文件内容不能为空')
-  // A data URL's prefix is tolerated: some pickers hand those out.
-  const payload = text.replace(/^data:[^;,]*;base64,/, '')
-  if (!BASE64.test(payload)) throw new ApiError(400, '文件内容不是合法的 base64')
+  const payload = text.replace(BASE64_DATA_URL_PREFIX, '')
+  if (!BASE64_TEXT.test(payload)) throw new ApiError(400, '文件内容不是合法的 base64')
   const content = Buffer.from(payload, 'base64')
   if (content.length === 0) throw new ApiError(400, '文件内容不能为空')
   return content
@@ -95,10 +113,11 @@ export function decodeBase64(text: unknown): Buffer {
 export function storeFile(
   db: Database,
   memberId: number,
-  file: { name: string; content: Buffer; declaredKind: string | null },
+  /** `size` is the size as sent, when only the start of a refused upload was kept */
+  file: { name: string; content: Buffer; declaredKind: string | null; size?: number },
   now: number,
 ): { fileId: string; mime: string } {
-  if (file.content.length > MAX_FILE_BYTES) throw new ApiError(400, '文件不能超过 20MB')
+  if ((file.size ?? file.content.length) > MAX_FILE_BYTES) throw new ApiError(400, '文件不能超过 20MB')
   // Tickets carry pictures and clips only: anything else is refused, whatever its name or label says.
   if (!sniffMime(file.content)) {
     throw new ApiError(

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSim, type TestSim } from '../testkit'
 import { request as httpRequest } from 'node:http'
-import { parseMultipart } from './multipart'
+import { MultipartReader, parseMultipart } from './multipart'
 import { UPLOAD_LIMITS, UploadGate } from './uploads'
 import { SUPPORT_REPLY, SUPPORT_REPLY_DELAY_MS } from '../feedback/supportDesk'
 
@@ -257,6 +257,61 @@ describe('support and upload limits', () => {
     expect(counts).toEqual({ files: 0, tickets: 1 })
   })
 
+  // Past a few hundred kilobytes the body is parsed and decoded elsewhere: the answers must not change.
+  it('takes a large new ticket like a small one, byte for byte, and refuses its faults alike', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(600_000, 7)])
+    const file = (base64: string) => ({ base64, fileName: 'a.png', filePath: '1_a', fileType: 'image' })
+    const post = async (payload: string) =>
+      (
+        await t.sim.app.inject({
+          method: 'POST',
+          url: '/app-api/member/feedback/create',
+          headers: { 'tenant-id': '1', authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload,
+        })
+      ).json()
+    const padded = (files: unknown[]) =>
+      JSON.stringify({ msg: '问题', base64Files: [file(big.toString('base64')), ...files] })
+    const refusals: [string, string][] = [
+      [padded([file('***')]), '文件内容不是合法的 base64'],
+      [padded([file('')]), '文件内容不能为空'],
+      [padded([file(Buffer.from('plain text').toString('base64'))]), '不支持的文件类型：a.png'],
+      [padded([]).slice(0, -2), '请求体不是合法的 JSON'],
+      [
+        padded([file(Buffer.concat([PNG, Buffer.alloc(21 * 1024 * 1024)]).toString('base64'))]),
+        '文件不能超过 20MB',
+      ],
+    ]
+    for (const [payload, msg] of refusals) {
+      const answer = await post(payload)
+      expect(answer.code, msg).toBe(400)
+      expect(answer.msg).toContain(msg)
+    }
+    const created = await post(padded([file(`data:image/png;base64,${PNG.toString('base64')}`)]))
+    expect(created.code, created.msg).toBe(0)
+    const thread = await t.call('GET', '/member/feedback/msg/page', {
+      token,
+      query: { feedbackCode: created.data, pageNo: 1, pageSize: 10 },
+    })
+    const stored = []
+    for (const { fileId } of thread.data.list[0].attachList) {
+      const download = await t.call('GET', '/infra/file/download', { token, query: { fileId } })
+      stored.push(Buffer.from(download.data, 'base64'))
+    }
+    expect(stored.map((b) => b.length)).toEqual([big.length, PNG.length])
+    expect(stored[0].equals(big) && stored[1].equals(PNG)).toBe(true)
+    expect(t.sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 2 })
+  })
+
+  it('refuses a follow-up picture over 20 MB by its size, though its bytes were not kept', async () => {
+    const feedbackCode = await createTicket('问题', [])
+    const huge = Buffer.concat([PNG, Buffer.alloc(21 * 1024 * 1024)])
+    const answer = await postMultipart(
+      multipart({ feedbackCode, msg: '补充' }, [{ name: 'big.png', type: 'image/png', content: huge }]),
+    )
+    expect(answer).toMatchObject({ code: 400, msg: '文件不能超过 20MB' })
+  })
+
   it('refuses a body beyond the upload limit plainly', async () => {
     const huge = Buffer.alloc(33 * 1024 * 1024, 0x41)
     const answer = await postMultipart(
@@ -283,6 +338,100 @@ describe('parseMultipart', () => {
     expect(() => parseMultipart(form.body.subarray(0, form.body.length - 40), form.contentType)).toThrow()
     expect(() => parseMultipart(form.body, 'multipart/form-data')).toThrow()
     expect(() => parseMultipart({}, form.contentType)).toThrow()
+  })
+
+  // A boundary, a line break or a file's first bytes may be split across pieces anywhere.
+  it('reads the same parts whatever the pieces the body arrives in', () => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(70_000, 0x2d), Buffer.from('\r\n--x\r\n'), PNG])
+    const form = multipart({ feedbackCode: 'FB1', msg: '补充\r\n--' }, [
+      { name: 'a.png', type: 'image/png', content: picture },
+      { name: 'tiny.jpg', type: 'image/jpeg', content: JPEG.subarray(0, 5) },
+      { name: 'empty.png', type: 'image/png', content: Buffer.alloc(0) },
+    ])
+    const whole = parseMultipart(form.body, form.contentType)
+    expect(whole.map((p) => [p.name, p.filename, p.size])).toEqual([
+      ['feedbackCode', null, 3],
+      ['msg', null, Buffer.byteLength('补充\r\n--')],
+      ['files', 'a.png', picture.length],
+      ['files', 'tiny.jpg', 5],
+      ['files', 'empty.png', 0],
+    ])
+    expect(whole[2].data.equals(picture)).toBe(true)
+    const boundaryLength = '\r\n------simtest7MA4YWxkTrZu0gW'.length
+    for (const size of [
+      1,
+      2,
+      3,
+      15,
+      17,
+      boundaryLength - 1,
+      boundaryLength,
+      boundaryLength + 1,
+      4096,
+      65_536,
+    ]) {
+      const reader = MultipartReader.forContentType(form.contentType, { sizeHint: form.body.length })
+      for (let at = 0; at < form.body.length; at += size) reader.push(form.body.subarray(at, at + size))
+      const parts = reader.end()
+      expect(
+        parts.map((p) => [p.name, p.filename, p.size, p.kept]),
+        `pieces of ${size}`,
+      ).toEqual(whole.map((p) => [p.name, p.filename, p.size, p.kept]))
+      parts.forEach((part, i) =>
+        expect(part.data.equals(whole[i].data), `pieces of ${size}, part ${i}`).toBe(true),
+      )
+    }
+    // and a small form cut in two at every byte
+    const small = multipart({ feedbackCode: 'FB1', msg: '两\r\n行' }, [
+      { name: 'a.png', type: 'image/png', content: PNG },
+      { name: 'b.jpg', type: 'image/jpeg', content: JPEG },
+    ])
+    const expected = parseMultipart(small.body, small.contentType).map((p) => [
+      p.name,
+      p.data.toString('hex'),
+    ])
+    for (let cut = 0; cut <= small.body.length; cut++) {
+      const reader = MultipartReader.forContentType(small.contentType)
+      reader.push(small.body.subarray(0, cut))
+      reader.push(small.body.subarray(cut))
+      expect(
+        reader.end().map((p) => [p.name, p.data.toString('hex')]),
+        `cut at ${cut}`,
+      ).toEqual(expected)
+    }
+  })
+
+  it('lets go of files that would be refused, keeping their size and first bytes', () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(300_000, 1)])
+    const text = Buffer.alloc(200_000, 0x41)
+    const form = multipart({ feedbackCode: 'FB1' }, [
+      { name: 'big.png', type: 'image/png', content: big },
+      { name: 'notes.txt', type: 'image/png', content: text },
+      { name: 'ok.png', type: 'image/png', content: PNG },
+    ])
+    const parts = parseMultipart(form.body, form.contentType, {
+      maxFileBytes: 100_000,
+      keepFile: (head) => head.subarray(1, 4).toString('latin1') === 'PNG',
+    })
+    expect(parts.slice(1).map((p) => [p.filename, p.size, p.kept, p.data.length])).toEqual([
+      ['big.png', big.length, false, 16],
+      ['notes.txt', text.length, false, 16],
+      ['ok.png', PNG.length, true, PNG.length],
+    ])
+    expect(parts[3].data.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    [
+      'no closing delimiter',
+      (body: Buffer) => body.subarray(0, body.length - 8),
+      '请求格式不正确，正文不完整',
+    ],
+    ['no delimiter at all', () => Buffer.from('just text'), '请求格式不正确'],
+    ['a field beyond its bound', () => multipart({ msg: 'x'.repeat(300_000) }, []).body, '表单字段过长'],
+  ])('refuses a form with %s', (_label, body, message) => {
+    const form = multipart({ feedbackCode: 'FB1' }, [])
+    expect(() => parseMultipart(body(form.body), form.contentType)).toThrow(message)
   })
 })
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok, page, type SimContext } from '../context'
 import { registerMigrations } from '../db'
-import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
+import { FILE_MIGRATIONS, cleanFileName, decodeUpload, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
 import { uploadRoute } from './uploads'
 import { formatLocal, localDayStamp } from '../localTime'
@@ -204,7 +204,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     if (files.length > MAX_FILES) throw new ApiError(400, `图片最多 ${MAX_FILES} 张`)
     const decoded = files.map((file: Body) => ({
       name: cleanFileName(file?.fileName ?? file?.filePath),
-      content: decodeBase64(file?.base64),
+      ...decodeUpload(file?.base64),
       declaredKind: typeof file?.fileType === 'string' ? file.fileType : null,
     }))
     const now = clock.now()
@@ -241,7 +241,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
         parts.find((part) => part.name === name && part.filename === null)?.data.toString('utf8')
       const ticket = ticketOf(member.id, field('feedbackCode'))
       const text = (field('msg') ?? '').trim()
-      const uploads = parts.filter((part) => part.name === 'files' && part.data.length > 0)
+      const uploads = parts.filter((part) => part.name === 'files' && part.size > 0)
       if (!text && uploads.length === 0) throw new ApiError(400, '补充信息不能为空')
       if (text.length > MAX_TEXT) throw new ApiError(400, `补充信息不能超过 ${MAX_TEXT} 字`)
       if (uploads.length > MAX_FILES) throw new ApiError(400, `图片最多 ${MAX_FILES} 张`)
@@ -252,7 +252,12 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
             storeFile(
               db,
               member.id,
-              { name: cleanFileName(part.filename), content: part.data, declaredKind: part.contentType },
+              {
+                name: cleanFileName(part.filename),
+                content: part.data,
+                declaredKind: part.contentType,
+                size: part.size,
+              },
               now,
             ).fileId,
         )

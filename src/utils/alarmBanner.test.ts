@@ -6,11 +6,24 @@ import { deviceApi, onlineMetrics, onlineRecord, server } from '@/pages/index/te
 import AlarmBanner from '@/shell/AlarmBanner.vue'
 import TabBar from '@/shell/TabBar.vue'
 import { ROUTES } from '@/pages'
-import { alarmNotices, clearAlarmNotices, describeAlarm, dismissBanner } from './alarmBanner'
+import { alarmNotices, clearAlarmNotices, describeAlarm, dismissBanner, markAlarmsRead } from './alarmBanner'
 import { resetPushForTest, setupPush } from './push'
 
 vi.mock('@/api/device', async () => (await import('@/pages/index/testing')).deviceApi)
-vi.mock('@/shell/appHooks', () => ({ firstShow: () => Promise.resolve() }))
+// the app's show hooks, called here as the app's return to the foreground calls them
+const showHooks = vi.hoisted(() => new Set<() => unknown>())
+vi.mock('@/shell/appHooks', () => ({
+  firstShow: () => Promise.resolve(),
+  onApp: (name: string, hook: () => unknown) => {
+    if (name !== 'show') return () => {}
+    showHooks.add(hook)
+    return () => showHooks.delete(hook)
+  },
+}))
+async function returnToApp() {
+  for (const hook of [...showHooks]) hook()
+  await flushPromises()
+}
 
 const T1 = '860000000000001'
 const T2 = '860000000000002'
@@ -97,6 +110,103 @@ describe('an alarm arriving in the foreground', () => {
     ['', '', '我的车辆', '车辆告警'],
   ])('describes "%s"', (content, terminalId, car, name) => {
     expect(describeAlarm(content, terminalId, '')).toEqual({ car, alarm: name })
+  })
+})
+
+describe('an alarm that arrived while the app was in the background', () => {
+  const TOW = '您的车辆粤B·D7K215发生拖车告警，请及时查看'
+
+  it('marks the timeline without a banner, and the car is read once the owner returns', async () => {
+    await started()
+    tp().push.shownInBackground(TOW, alarm('W1'))
+    await flushPromises()
+    expect([alarmNotices.unread, alarmNotices.banner]).toEqual([true, null])
+    // the system's notification told of it: the app adds none, and reads nothing while away
+    expect(tp().push.notifications).toEqual([])
+    expect(deviceApi.getLastMetrics).not.toHaveBeenCalled()
+    await returnToApp()
+    expect(deviceApi.getLastMetrics).toHaveBeenCalledTimes(1)
+    expect(deviceApi.getLastMetrics.mock.calls[0]![0]).toMatchObject({ terminalId: T1 })
+    // a later return without a new alarm reads nothing more
+    await returnToApp()
+    expect(deviceApi.getLastMetrics).toHaveBeenCalledTimes(1)
+    const tabs = mount(TabBar, { props: { current: ROUTES.console } })
+    expect(tabs.find('[data-test="tab-unread"]').exists()).toBe(true)
+    await tabs.setProps({ current: ROUTES.timeline })
+    expect(alarmNotices.unread).toBe(false)
+    tabs.unmount()
+  })
+
+  it.each([
+    [
+      'the same alarm shown twice (the socket and the worker)',
+      [
+        ['shown', 'W1'],
+        ['shown', 'W1'],
+      ],
+    ],
+    [
+      'shown, then delivered again in the foreground',
+      [
+        ['shown', 'W1'],
+        ['receive', 'W1'],
+      ],
+    ],
+    [
+      'announced in the foreground, then shown by the worker',
+      [
+        ['receive', 'W1'],
+        ['shown', 'W1'],
+      ],
+    ],
+    [
+      'opened from its notification, then noted as shown',
+      [
+        ['tap', 'W1'],
+        ['shown', 'W1'],
+      ],
+    ],
+  ] as const)('is counted once: %s', async (_, steps) => {
+    await started()
+    for (const [kind, code] of steps) {
+      if (kind === 'shown') tp().push.shownInBackground(TOW, alarm(code))
+      else if (kind === 'receive') tp().push.receive(TOW, alarm(code))
+      else tp().push.tap(alarm(code))
+      await flushPromises()
+      // the owner reads the mark each time: a repeat must not bring it back
+      markAlarmsRead()
+      dismissBanner()
+    }
+    expect(alarmNotices.unread).toBe(false)
+    expect(tp().push.notifications.length).toBeLessThanOrEqual(1)
+    await returnToApp()
+    // read at most once for the one alarm, at its first arrival or on return
+    expect(deviceApi.getLastMetrics.mock.calls.length).toBeLessThanOrEqual(1)
+  })
+
+  it.each([
+    ["another car's alarm", () => tp().push.shownInBackground('拖车告警', alarm('W2', T2)), true],
+    [
+      'a message that is not an alarm',
+      () => tp().push.shownInBackground('服务通知', { type: 'notice' }),
+      false,
+    ],
+    ['a message without payload', () => tp().push.shownInBackground('服务通知'), false],
+  ])('%s: marks only an alarm, and the current car is not read', async (_, arrive, marked) => {
+    await started()
+    arrive()
+    await returnToApp()
+    expect(alarmNotices.unread).toBe(marked)
+    expect(deviceApi.getLastMetrics).not.toHaveBeenCalled()
+  })
+
+  it('a logout while away forgets the alarm: nothing is read for the next member', async () => {
+    await started()
+    tp().push.shownInBackground(TOW, alarm('W3'))
+    await flushPromises()
+    clearAlarmNotices()
+    await returnToApp()
+    expect([alarmNotices.unread, deviceApi.getLastMetrics.mock.calls.length]).toEqual([false, 0])
   })
 })
 

@@ -24,6 +24,9 @@ const state = reactive({
   unread: false,
 })
 
+// an alarm of the current car came while the app was away: its state is read when the owner returns
+let carChangedWhileAway = false
+
 /** What the banner and the tab bar read. */
 export const alarmNotices = readonly(state)
 
@@ -37,6 +40,9 @@ function remember(key: string): void {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
+// an alarm is known by its code; one without a code by its car and text
+const keyOf = (payload: Record<string, unknown>, content: string) =>
+  text(payload.alarmCode) || `${text(payload.terminalId)}:${content}`
 
 /** "您的车辆粤B·D7K215发生震动告警，请及时查看" → the car and the alarm, where the text names them. */
 export function describeAlarm(
@@ -69,22 +75,52 @@ export function announceAlarm(
   now: number = Date.now(),
 ): boolean {
   const terminalId = text(payload.terminalId)
-  const key = text(payload.alarmCode) || `${terminalId}:${content}`
+  const key = keyOf(payload, content)
   if (wasAnnounced(key)) return false
   remember(key)
   state.banner = { key, ...describeAlarm(content, terminalId, carNameOf(terminalId)), time: now, open }
   state.unread = true
-  const device = useDeviceStore()
   // the owner looks at the console next: it shows what the car says now, not 6 s from now
-  if (terminalId && terminalId === device.currentTerminalId) {
-    device.SetDeviceLastMetrics().catch((error: unknown) => {
+  if (isCurrentCar(terminalId)) readCarAgain()
+  return true
+}
+
+/**
+ * An alarm arrived while the app was in the background and the system showed it as a notification.
+ * The timeline's tab is marked and, for the current car, its state is read on the owner's return;
+ * no banner follows, as the notification has told of it already. Answers false when the alarm was
+ * known (announced, opened, or noted before).
+ */
+export function noteAlarmWhileAway(payload: Record<string, unknown>, content: string): boolean {
+  const terminalId = text(payload.terminalId)
+  const key = keyOf(payload, content)
+  if (wasAnnounced(key)) return false
+  remember(key)
+  state.unread = true
+  if (isCurrentCar(terminalId)) carChangedWhileAway = true
+  return true
+}
+
+/** The app is back in the foreground: the car that raised an alarm meanwhile is read again. */
+export function returnedToForeground(): void {
+  if (!carChangedWhileAway) return
+  carChangedWhileAway = false
+  readCarAgain()
+}
+
+function isCurrentCar(terminalId: string): boolean {
+  return terminalId !== '' && terminalId === useDeviceStore().currentTerminalId
+}
+
+function readCarAgain(): void {
+  useDeviceStore()
+    .SetDeviceLastMetrics()
+    .catch((error: unknown) => {
       console.warn(
         '[alarm] refreshing the car after an alarm failed:',
         error instanceof Error ? error.message : error,
       )
     })
-  }
-  return true
 }
 
 /** The alarm was opened from its notification: it is not announced again when it comes once more. */
@@ -109,4 +145,5 @@ export function clearAlarmNotices(): void {
   announced.length = 0
   state.banner = null
   state.unread = false
+  carChangedWhileAway = false
 }

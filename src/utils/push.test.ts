@@ -9,6 +9,7 @@ import { clearAlarmNotices } from './alarmBanner'
 let openGate: () => void = () => {}
 vi.mock('@/shell/appHooks', () => ({
   firstShow: () => new Promise<void>((resolve) => (openGate = resolve)),
+  onApp: () => () => {},
 }))
 
 const tp = () => globalThis.testPlatform

@@ -7,9 +7,9 @@ import { notificationSettingsIntent } from '@/platform/push/settingsIntent'
 import { baseUrl, ENVIRONMENT_CHANGED } from '@/common/config'
 import { settings } from '@/common/settings'
 import { useDeviceStore } from '@/store/modules/device'
-import { firstShow } from '@/shell/appHooks'
+import { firstShow, onApp } from '@/shell/appHooks'
 import { ROUTES } from '@/pages'
-import { announceAlarm, noteAlarmOpened } from './alarmBanner'
+import { announceAlarm, noteAlarmOpened, noteAlarmWhileAway, returnedToForeground } from './alarmBanner'
 
 const NOTIFICATION_TITLE = 'Tavrel'
 
@@ -100,6 +100,10 @@ export function onPushMessage(message: PushMessage): Promise<void> {
       .finally(() => badge.set(-1))
     return Promise.resolve()
   }
+  if (message.type === 'shown') {
+    if (message.data.payload?.type === 'alarm') noteAlarmWhileAway(message.data.payload, message.data.content)
+    return Promise.resolve()
+  }
   return onReceive(message.data.content, message.data.payload)
 }
 
@@ -128,6 +132,7 @@ async function checkNotificationPermission(): Promise<void> {
 }
 
 let unsubscribe: (() => void) | null = null
+let stopFollowingReturns: (() => void) | null = null
 
 /**
  * Clears the badge, checks that notifications may be shown, asks for the client id and subscribes
@@ -148,6 +153,7 @@ export function setupPush(): void {
   )
   if (unsubscribe) return
   unsubscribe = push.onMessage(onPushMessage)
+  stopFollowingReturns = onApp('show', returnedToForeground)
   const credentials = pushCredentials()
   push.connect(pushChannelUrl(), credentials)
   events.on(ENVIRONMENT_CHANGED, () => push.connect(pushChannelUrl(), credentials))
@@ -157,5 +163,7 @@ export function setupPush(): void {
 export function resetPushForTest(): void {
   unsubscribe?.()
   unsubscribe = null
+  stopFollowingReturns?.()
+  stopFollowingReturns = null
   events.off(ENVIRONMENT_CHANGED)
 }

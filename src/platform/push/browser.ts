@@ -9,6 +9,7 @@ import { whileBrowserAsks } from '../permissions/browser'
 // worker is built as a script of its own, so nothing is imported from its modules here.
 export const CLICK_MESSAGE = 'notification-click'
 export const READY_MESSAGE = 'push-ready'
+export const SHOWN_MESSAGE = 'notification-shown'
 
 const payloadOf = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null
@@ -68,10 +69,22 @@ export function createBrowserPush({
   function onWorkerMessage(event: MessageEvent): void {
     // only the app's own worker speaks here; a page cannot post into this channel
     if (!(event.source instanceof ServiceWorker)) return
-    const data = event.data as { kind?: unknown; payload?: unknown } | null
+    const data = event.data as { kind?: unknown; payload?: unknown; content?: unknown } | null
+    if (data?.kind === SHOWN_MESSAGE) {
+      const content = typeof data.content === 'string' ? data.content : ''
+      tellShown(content, payloadOf(data.payload))
+      return
+    }
     if (data?.kind !== CLICK_MESSAGE) return
     emit({ type: 'click', data: { content: '', payload: payloadOf(data.payload) } }).catch((error: unknown) =>
       console.error('[push] handling a tap failed', error),
+    )
+  }
+
+  /** The app learns of a message the system showed while it was away; shown it is, whatever it does. */
+  function tellShown(content: string, payload: Record<string, unknown> | null): void {
+    emit({ type: 'shown', data: { content, payload } }).catch((error: unknown) =>
+      console.error('[push] noting a shown message failed', error),
     )
   }
 
@@ -109,6 +122,7 @@ export function createBrowserPush({
     }
     try {
       await show(message.title || 'Tavrel', message.content, message.payload, `push-${messageKey(message)}`)
+      tellShown(message.content, message.payload)
       return true
     } catch (error) {
       log(`message ${message.id} waits: ${error instanceof Error ? error.message : 'unknown'}`)

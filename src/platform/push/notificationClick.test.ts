@@ -1,6 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CLICK_MESSAGE, READY_MESSAGE, clickDataOf, openAppAt, type WindowLike } from './notificationClick'
-import { CLICK_MESSAGE as WINDOW_CLICK, READY_MESSAGE as WINDOW_READY } from './browser'
+import {
+  CLICK_MESSAGE,
+  READY_MESSAGE,
+  SHOWN_MESSAGE,
+  clickDataOf,
+  openAppAt,
+  tellWindowsShown,
+  type WindowLike,
+} from './notificationClick'
+import {
+  CLICK_MESSAGE as WINDOW_CLICK,
+  READY_MESSAGE as WINDOW_READY,
+  SHOWN_MESSAGE as WINDOW_SHOWN,
+} from './browser'
 
 const SCOPE = 'https://app.example/'
 
@@ -44,6 +56,21 @@ describe('a tapped notification', () => {
   })
 
   it('worker and window use the same words', () => {
-    expect([WINDOW_CLICK, WINDOW_READY]).toEqual([CLICK_MESSAGE, READY_MESSAGE])
+    expect([WINDOW_CLICK, WINDOW_READY, WINDOW_SHOWN]).toEqual([CLICK_MESSAGE, READY_MESSAGE, SHOWN_MESSAGE])
+  })
+})
+
+describe('a message the worker showed', () => {
+  it("is told to every window of the app, hidden ones too, and to no other site's", async () => {
+    const payload = { type: 'alarm', terminalId: 'T1', alarmCode: 'A9' }
+    const hidden = win(`${SCOPE}#/pages/user/user`, { visibilityState: 'hidden' })
+    const second = win(`${SCOPE}#/pages/map/map`)
+    const other = win('https://elsewhere.example/')
+    await tellWindowsShown({ matchAll: async () => [hidden, other, second] }, SCOPE, {
+      content: '拖车告警',
+      payload,
+    })
+    const told = { kind: SHOWN_MESSAGE, content: '拖车告警', payload }
+    expect([hidden.posted, second.posted, other.posted]).toEqual([[told], [told], []])
   })
 })

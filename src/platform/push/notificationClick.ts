@@ -6,6 +6,7 @@
 
 export const CLICK_MESSAGE = 'notification-click'
 export const READY_MESSAGE = 'push-ready'
+export const SHOWN_MESSAGE = 'notification-shown'
 
 export interface ClickData {
   payload: Record<string, unknown> | null
@@ -56,5 +57,25 @@ export function clickDataOf(data: unknown): ClickData {
   const payload = (data as { payload?: unknown } | null)?.payload
   return {
     payload: typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : null,
+  }
+}
+
+/**
+ * The worker showed a message while the app was away: every open window of the app is told, so that
+ * the app takes note of it (a window in the background has no other way to learn of it).
+ */
+export async function tellWindowsShown(
+  clients: {
+    matchAll(options: {
+      type: 'window'
+      includeUncontrolled: boolean
+    }): Promise<readonly Pick<WindowLike, 'url' | 'postMessage'>[]>
+  },
+  scope: string,
+  message: { content: string; payload: Record<string, unknown> | null },
+): Promise<void> {
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true })
+  for (const w of windows) {
+    if (w.url.startsWith(scope)) w.postMessage({ kind: SHOWN_MESSAGE, ...message })
   }
 }

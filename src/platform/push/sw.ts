@@ -4,7 +4,14 @@
  * shell.ts), shows what the push service delivers while no window of the app can (a Web Push
  * message), and turns a tap on a notification into the app opening at it.
  */
-import { CLICK_MESSAGE, READY_MESSAGE, clickDataOf, openAppAt, type ClickData } from './notificationClick'
+import {
+  CLICK_MESSAGE,
+  READY_MESSAGE,
+  clickDataOf,
+  openAppAt,
+  tellWindowsShown,
+  type ClickData,
+} from './notificationClick'
 import { keepShell, type ShellManifest } from '../appWorker/shell'
 
 // the release's file list is written in by the build (vite.config.ts); a development server has none
@@ -68,12 +75,13 @@ self.addEventListener('push', (event) => {
     message = { content: event.data?.text() ?? '' }
   }
   const title = typeof message.title === 'string' && message.title ? message.title : 'Tavrel'
+  const body = typeof message.content === 'string' ? message.content : ''
+  const data = clickDataOf({ payload: message.payload })
   event.waitUntil(
     self.registration
-      .showNotification(title, {
-        body: typeof message.content === 'string' ? message.content : '',
-        data: clickDataOf({ payload: message.payload }),
-      })
+      .showNotification(title, { body, data })
+      // a window of the app left in the background marks the alarm when its owner comes back
+      .then(() => tellWindowsShown(self.clients, scope, { content: body, payload: data.payload }))
       .then(() => self.registration.getNotifications())
       .then((shown) =>
         (self.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> }).setAppBadge?.(

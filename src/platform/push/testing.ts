@@ -49,6 +49,9 @@ export function createTestPush() {
     /** a message arrived while the app is in the foreground */
     receive: (content: string, payload: Record<string, unknown> | null = null) =>
       send({ type: 'receive', data: { content, payload } }),
+    /** a message arrived in the background and the system showed it as a notification */
+    shownInBackground: (content: string, payload: Record<string, unknown> | null = null) =>
+      send({ type: 'shown', data: { content, payload } }),
     setEnabled(next: boolean) {
       enabled = next
     },

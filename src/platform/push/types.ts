@@ -15,10 +15,12 @@ export interface PushMessageData {
 
 /**
  * "click": the member tapped a notification (its payload, or none for a local one); "receive": a
- * message arrived while the app is in the foreground, and nothing has been shown for it yet.
+ * message arrived while the app is in the foreground, and nothing has been shown for it yet;
+ * "shown": a message arrived while the app was in the background and the system has shown it as a
+ * notification (the app only takes note of it: showing it again would tell it twice).
  */
 export interface PushMessage {
-  type: 'click' | 'receive'
+  type: 'click' | 'receive' | 'shown'
   data: PushMessageData
 }
 
