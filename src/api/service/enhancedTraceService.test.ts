@@ -16,6 +16,8 @@ import {
   keyFramesOfWeights,
   toleranceForAtMost,
   WEIGHT_FLOOR,
+  DEEPEST_ZOOM,
+  halfPixelDegrees,
 } from './trackSimplify'
 import { packSamples, type TrackStatistics } from './trackCore'
 import { processTrack } from './trackJob'
@@ -318,6 +320,38 @@ describe('simplification weights', () => {
           expect(chosen).toEqual(referenceDouglasPeucker(points, tolerance))
         },
       ),
+    )
+  })
+
+  it('cut off below the finest line a zoom draws, every zoom and key frame stays the same', () => {
+    // small drawing limits reach both ends: a limit finer than the key frames, and one coarser
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        fc.integer({ min: 300, max: 3000 }),
+        fc.integer({ min: 3, max: 2000 }),
+        (seed, samples, atMost) => {
+          const { columns } = processTrack(packSamples(cityDriveDetail({ samples, seed }) as TrackDetail))
+          const { latitude: x, longitude: y, length: n } = columns
+          const finest = halfPixelDegrees(DEEPEST_ZOOM, x[0])
+          const full = simplificationWeights(x, y, n)
+          const cut = simplificationWeights(x, y, n, { finest, atMost })
+          const fullLimit = toleranceForAtMost(full, atMost)
+          const cutLimit = toleranceForAtMost(cut, atMost)
+          for (let zoom = 0; zoom <= DEEPEST_ZOOM + 2; zoom++) {
+            const tolerance = halfPixelDegrees(zoom, x[0])
+            expect(indicesAbove(cut, Math.max(tolerance, cutLimit))).toEqual(
+              indicesAbove(full, Math.max(tolerance, fullLimit)),
+            )
+          }
+          for (const max of [5, 50, 500])
+            expect(keyFramesOfWeights(cut, max)).toEqual(keyFramesOfWeights(full, max))
+          // the run stopped early: no more points weighed than the drawing limit and the key frames need
+          const weighed = cut.filter((w) => w > 0).length
+          expect(weighed).toBeLessThanOrEqual(Math.max(atMost + 1, indicesAbove(full, 0.0001).length))
+        },
+      ),
+      { numRuns: 40 },
     )
   })
 

@@ -7,7 +7,7 @@ import type { LocationSample, StayLocation, TrackDetail, TrackSummary } from '@/
 import { background, frames } from '@/platform'
 import { useFrameLoop, usePageInterval } from '@/composables/pageTimers'
 import type { TrackStatistics, TrackPoint } from './trackCore'
-import { indicesAbove } from './trackSimplify'
+import { halfPixelDegrees, indicesAbove } from './trackSimplify'
 import type { ProcessedTrack } from './trackJob'
 import { EMPTY_TRACK_WARNING, TrackDataManager } from './trackDataManager'
 import { packSamples } from './trackCore'
@@ -215,13 +215,12 @@ export async function processTrackDetail(
 
 /**
  * The points of the drawn line at a zoom: what half a screen pixel can show (at the track's
- * latitude, on 256-pixel tiles), and never more than the drawing limit.
+ * latitude; no finer than at the deepest zoom, which is as far as the weights are exact), and never
+ * more than the drawing limit.
  */
 export function drawnIndicesAt(track: ProcessedTrack, zoom: number): Uint32Array {
   const n = track.columns.length
   if (n === 0) return new Uint32Array(0)
-  const degreesPerPixel = 360 / (256 * 2 ** zoom)
-  const latitude = track.columns.latitude[0]
-  const tolerance = 0.5 * degreesPerPixel * Math.cos((latitude * Math.PI) / 180)
+  const tolerance = halfPixelDegrees(zoom, track.columns.latitude[0])
   return indicesAbove(track.weights, Math.max(tolerance, track.drawnTolerance))
 }

@@ -171,8 +171,12 @@ export function calculateDirections(columns: TrackColumns): TrackColumns {
 
 export interface CleanTrack {
   columns: TrackColumns
-  /** metres from each point's predecessor in the clean track (0 for the first) */
-  steps: Float64Array
+  /**
+   * metres along the clean track: its steps from point to point summed in order, as the statistics
+   * sum them (no column of steps: on a long track a new buffer makes the collector mark the caller's
+   * whole heap of samples again)
+   */
+  distance: number
 }
 
 /*
@@ -217,8 +221,8 @@ const centralAngle = (a: number) => {
 export function cleanTrack(columns: TrackColumns, withDirections = true): CleanTrack {
   const n = columns.length
   const { latitude: lat, longitude: lon, time, speed, altitude, direction } = columns
-  const steps = new Float64Array(n)
-  if (n === 0) return { columns, steps }
+  let distance = 0
+  if (n === 0) return { columns, distance }
   const judged = n > 2
   // the input predecessor
   let inLat = lat[0]
@@ -257,7 +261,7 @@ export function cleanTrack(columns: TrackColumns, withDirections = true): CleanT
       const kLon = sinSmall(((pLon - keptLon) * RAD) / 2)
       step = EARTH_RADIUS_M * centralAngle(kLat * kLat + keptCos * cosP * kLon * kLon)
     }
-    steps[j] = step
+    distance += step
     if (withDirections) {
       const dLon = (pLon - keptLon) * RAD
       const y = sinSmall(dLon) * cosP
@@ -281,7 +285,7 @@ export function cleanTrack(columns: TrackColumns, withDirections = true): CleanT
   }
   if (withDirections && j >= 2) direction[0] = direction[1]
   columns.length = j
-  return { columns, steps: j === n ? steps : steps.subarray(0, j) }
+  return { columns, distance }
 }
 
 /** Validity, time order, outliers, directions: the clean track of a delivered detail. */
@@ -291,21 +295,21 @@ export function preprocessColumns(detail: TrackDetail): TrackColumns {
 
 const round1 = (value: number) => Math.round(value * 10) / 10
 
-/** Statistics of a track; `steps` (from `cleanTrack`) saves measuring the distances again. */
-export function statisticsOf(columns: TrackColumns, steps?: Float64Array): TrackStatistics {
+/** Statistics of a track; `distance` (from `cleanTrack`) saves measuring the steps again. */
+export function statisticsOf(columns: TrackColumns, distance?: number): TrackStatistics {
   const n = columns.length
   if (n === 0) return { totalDistance: 0, totalDuration: 0, maxSpeed: 0, avgSpeed: 0, pointCount: 0 }
   const { latitude: lat, longitude: lon, speed, time } = columns
-  let distance = 0
+  let measured = 0
   let maxSpeed = speed[0]
   let speedSum = speed[0]
   for (let i = 1; i < n; i++) {
-    distance += steps ? steps[i] : haversine(lat[i - 1], lon[i - 1], lat[i], lon[i])
+    if (distance === undefined) measured += haversine(lat[i - 1], lon[i - 1], lat[i], lon[i])
     if (speed[i] > maxSpeed) maxSpeed = speed[i]
     speedSum += speed[i]
   }
   return {
-    totalDistance: Math.round(distance),
+    totalDistance: Math.round(distance ?? measured),
     totalDuration: time[n - 1] - time[0],
     maxSpeed: round1(maxSpeed),
     avgSpeed: round1(speedSum / n),

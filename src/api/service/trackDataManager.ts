@@ -60,7 +60,7 @@ export const EMPTY_TRACK_WARNING = '轨迹数据为空或格式不正确'
 export class TrackDataManager {
   rawData: TrackDetail | null = null
   private columns: TrackColumns = emptyColumns(0)
-  private steps: Float64Array | undefined
+  private distance: number | undefined
   // A million points as objects are a heavy heap; they are made only when a caller asks for them.
   private points: TrackPoint[] | null = []
 
@@ -77,17 +77,17 @@ export class TrackDataManager {
       return []
     }
     const clean = cleanTrack(sortByTime(packSamples(detail)))
-    this.adopt(clean.columns, detail, clean.steps)
+    this.adopt(clean.columns, detail, clean.distance)
     return this.processedData
   }
 
   /**
    * Takes a track already cleaned elsewhere (the track worker) as if it had been preprocessed here;
-   * `steps` are the metres between its consecutive points, when known.
+   * `distance` is its length in metres (summed from point to point), when known.
    */
-  adopt(columns: TrackColumns, detail: TrackDetail | null, steps?: Float64Array): void {
+  adopt(columns: TrackColumns, detail: TrackDetail | null, distance?: number): void {
     this.columns = columns
-    this.steps = steps
+    this.distance = distance
     this.rawData = detail
     this.points = null
   }
@@ -163,14 +163,14 @@ export class TrackDataManager {
   }
 
   getStatistics(): TrackStatistics {
-    return statisticsOf(this.columns, this.steps)
+    return statisticsOf(this.columns, this.distance)
   }
 
   reset(): void {
     this.rawData = null
     this.points = []
     this.columns = emptyColumns(0)
-    this.steps = undefined
+    this.distance = undefined
   }
 }
 

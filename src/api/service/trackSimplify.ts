@@ -149,28 +149,73 @@ export function keyFrameIndices(columns: TrackColumns, max = 100): Uint32Array {
  */
 export const WEIGHT_FLOOR = 1e-9
 
+/** The deepest zoom the track map opens; a drawn line is never finer than half a pixel there. */
+export const DEEPEST_ZOOM = 20
+
+/** Half a screen pixel in degrees at a zoom (256-pixel tiles), at a latitude. */
+export function halfPixelDegrees(zoom: number, latitude: number): number {
+  const degreesPerPixel = 360 / (256 * 2 ** Math.min(zoom, DEEPEST_ZOOM))
+  return 0.5 * degreesPerPixel * Math.cos((latitude * Math.PI) / 180)
+}
+
+/** Where the weights must be exact: see `simplificationWeights`. */
+export interface WeightLimits {
+  /** the finest tolerance any drawing asks for (half a pixel at the deepest zoom) */
+  finest: number
+  /** the most points a drawn line holds (see `toleranceForAtMost`) */
+  atMost: number
+}
+
 /**
  * How far each point may be simplified away: for every tolerance t of at least `WEIGHT_FLOOR`, a point
  * survives Douglas-Peucker at t exactly when its weight exceeds t (its own split distance, capped by
  * those of the splits above it; the ends weigh Infinity, a point never split off 0). One run, then any
  * tolerance is a single pass over the weights.
+ *
+ * With `limits`, the weights are exact only where the page can ask for them: above the least of the
+ * key-frame tolerance and the greater of `limits.finest` and the drawing limit's tolerance (no drawn
+ * line is finer than both). A point weighing less is left at 0. Below the key frames' tolerance the
+ * ranges are split heaviest first, so the drawing limit's tolerance is known as soon as that many
+ * points are weighed, and the run stops there rather than at every point: on noisy fixes the last
+ * levels are most of the work.
+ * `toleranceForAtMost(weights, limits.atMost)` is then exact wherever it exceeds `limits.finest`.
  */
-export function simplificationWeights(x: Float64Array, y: Float64Array, n: number): Float64Array {
+export function simplificationWeights(
+  x: Float64Array,
+  y: Float64Array,
+  n: number,
+  limits?: WeightLimits,
+): Float64Array {
   const weight = new Float64Array(n)
   if (n === 0) return weight
   weight[0] = Infinity
   weight[n - 1] = Infinity
-  const ranges: number[] = n > 2 ? [0, n - 1] : []
-  const caps: number[] = n > 2 ? [Infinity] : []
+  if (n <= 2) return weight
+  // weights at or below `lower` are never asked for
+  const lower = limits ? Math.max(WEIGHT_FLOOR, Math.min(KEY_FRAME_TOLERANCE, limits.finest)) : WEIGHT_FLOOR
+  // the (atMost + 1)-th heaviest point, counting the two ends, fixes the drawing limit's tolerance
+  const toLimit = limits && n > limits.atMost ? limits.atMost - 1 : 0
+  // first depth first, in the order of the track (its columns are read in long runs), down to the
+  // key frames' tolerance when the drawing limit may lie above it, else to the bottom; a range
+  // lighter than that waits in `frontier`
+  const stopAt = toLimit > 0 ? Math.max(lower, KEY_FRAME_TOLERANCE) : lower
+  const frontier = new RangeHeap(1024)
+  const ranges: number[] = [0, n - 1]
+  const caps: number[] = [Infinity]
+  let weighed = 0
   while (ranges.length > 0) {
     const last = ranges.pop()!
     const first = ranges.pop()!
     const cap = caps.pop()!
     const farthest = farthestOf(x, y, first, last)
-    const farthestDistance = farthestDistanceFound
-    if (farthest < 0 || !(farthestDistance > WEIGHT_FLOOR)) continue
-    const w = Math.min(cap, farthestDistance)
+    const w = Math.min(cap, farthestDistanceFound)
+    if (farthest < 0 || !(w > lower)) continue
+    if (!(w > stopAt)) {
+      frontier.push(w, first, last, farthest)
+      continue
+    }
     weight[farthest] = w
+    weighed++
     if (last - farthest > 1) {
       ranges.push(farthest, last)
       caps.push(w)
@@ -180,7 +225,117 @@ export function simplificationWeights(x: Float64Array, y: Float64Array, n: numbe
       caps.push(w)
     }
   }
+  // the drawing limit lies below the key frames' tolerance: the waiting ranges heaviest first, until
+  // that many points are weighed; every weight still waiting is then no heavier than the limit's
+  if (weighed >= toLimit) return weight
+  while (frontier.size > 0) {
+    const w = frontier.topWeight()
+    const first = frontier.topFirst()
+    const last = frontier.topLast()
+    const farthest = frontier.topFarthest()
+    frontier.pop()
+    weight[farthest] = w
+    if (++weighed === toLimit) break
+    if (last - farthest > 1) offerRange(frontier, x, y, farthest, last, w, lower)
+    if (farthest - first > 1) offerRange(frontier, x, y, first, farthest, w, lower)
+  }
   return weight
+}
+
+/** Queues the range first..last by the weight of its farthest point, if it is heavier than `above`. */
+function offerRange(
+  heap: RangeHeap,
+  x: Float64Array,
+  y: Float64Array,
+  first: number,
+  last: number,
+  cap: number,
+  above: number,
+) {
+  const farthest = farthestOf(x, y, first, last)
+  const w = Math.min(cap, farthestDistanceFound)
+  if (farthest >= 0 && w > above) heap.push(w, first, last, farthest)
+}
+
+/** A max-heap of ranges by the weight of their farthest point, in growable typed columns. */
+class RangeHeap {
+  size = 0
+  private weights: Float64Array
+  private ranges: Int32Array // first, last, farthest per entry
+
+  constructor(capacity: number) {
+    this.weights = new Float64Array(capacity)
+    this.ranges = new Int32Array(capacity * 3)
+  }
+
+  topWeight() {
+    return this.weights[0]
+  }
+  topFirst() {
+    return this.ranges[0]
+  }
+  topLast() {
+    return this.ranges[1]
+  }
+  topFarthest() {
+    return this.ranges[2]
+  }
+
+  push(w: number, first: number, last: number, farthest: number) {
+    if (this.size === this.weights.length) this.grow()
+    const { weights, ranges } = this
+    let i = this.size++
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (weights[parent] >= w) break
+      this.move(parent, i)
+      i = parent
+    }
+    weights[i] = w
+    ranges[3 * i] = first
+    ranges[3 * i + 1] = last
+    ranges[3 * i + 2] = farthest
+  }
+
+  pop() {
+    const { weights, ranges } = this
+    const end = --this.size
+    if (end === 0) return
+    const w = weights[end]
+    const first = ranges[3 * end]
+    const last = ranges[3 * end + 1]
+    const farthest = ranges[3 * end + 2]
+    let i = 0
+    for (;;) {
+      let child = 2 * i + 1
+      if (child >= end) break
+      if (child + 1 < end && weights[child + 1] > weights[child]) child++
+      if (weights[child] <= w) break
+      this.move(child, i)
+      i = child
+    }
+    weights[i] = w
+    ranges[3 * i] = first
+    ranges[3 * i + 1] = last
+    ranges[3 * i + 2] = farthest
+  }
+
+  private move(from: number, to: number) {
+    const { weights, ranges } = this
+    weights[to] = weights[from]
+    ranges[3 * to] = ranges[3 * from]
+    ranges[3 * to + 1] = ranges[3 * from + 1]
+    ranges[3 * to + 2] = ranges[3 * from + 2]
+  }
+
+  private grow() {
+    const weights = new Float64Array(this.weights.length * 2)
+    weights.set(this.weights)
+    const ranges = new Int32Array(this.ranges.length * 2)
+    ranges.set(this.ranges)
+    this.weights = weights
+    this.ranges = ranges
+  }
 }
 
 /** Indices whose weight exceeds `tolerance`, ascending. */
@@ -195,8 +350,15 @@ export function indicesAbove(weight: Float64Array, tolerance: number): Uint32Arr
 /** The smallest tolerance that leaves at most `max` points (0 when all of them fit). */
 export function toleranceForAtMost(weight: Float64Array, max: number): number {
   if (weight.length <= max) return 0
-  // at most `max` weights lie after this one in ascending order, so at most `max` exceed it
-  return kthSmallest(Float64Array.from(weight), weight.length - max - 1)
+  // at most `max` weights lie after this one in ascending order, so at most `max` exceed it; the
+  // weights cut off at 0 (most of a long track's) come first, so only the others are selected from
+  let positive = 0
+  for (let i = 0; i < weight.length; i++) if (weight[i] > 0) positive++
+  const k = positive - max - 1
+  if (k < 0) return 0
+  const candidates = new Float64Array(positive)
+  for (let i = 0, j = 0; i < weight.length; i++) if (weight[i] > 0) candidates[j++] = weight[i]
+  return kthSmallest(candidates, k)
 }
 
 /** The k-th smallest value (from 0) of `values`, which it reorders: a selection, not a sort. */
