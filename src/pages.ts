@@ -48,6 +48,7 @@ export const routes: readonly RouteMeta[] = [
     quit: true,
     tab: true,
     bounce: false,
+    pullDownRefresh: true,
     buttons: [
       { text: '设备列表', side: 'left', opens: ROUTES.deviceList },
       { text: '绑定设备', side: 'right', opens: ROUTES.deviceBind },
@@ -61,9 +62,9 @@ export const routes: readonly RouteMeta[] = [
   { route: ROUTES.deviceShare, title: '授权账户管理' },
   // The map page handles title-bar taps by index itself; none are configured here.
   { route: ROUTES.map, title: '地图', quit: true, tab: true, bounce: false, nativeRenderer: true },
-  { route: ROUTES.deviceList, title: '' },
+  { route: ROUTES.deviceList, title: '', pullDownRefresh: true },
   { route: ROUTES.deviceLog, title: '操作记录' },
-  { route: ROUTES.history, title: '告警记录' },
+  { route: ROUTES.history, title: '告警记录', pullDownRefresh: true },
   { route: ROUTES.deviceSms, title: '' },
   { route: ROUTES.deviceBind, title: '绑定设备' },
   { route: ROUTES.historyDesc, title: '告警详情' },
@@ -77,6 +78,7 @@ export const routes: readonly RouteMeta[] = [
     quit: true,
     tab: true,
     bounce: false,
+    pullDownRefresh: true,
     buttons: [{ text: '设备列表', side: 'left', opens: ROUTES.deviceList }],
   },
   { route: ROUTES.charge, title: '充值中心' },
