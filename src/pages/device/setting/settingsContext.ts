@@ -93,19 +93,51 @@ export function createSettingsContext() {
   }
 
   /**
+   * After a change that failed or went unanswered the page cannot know what the device holds: the
+   * request may never have reached it, or the device took it and only the answer was lost. The device
+   * is asked again and its report is what the page shows; without a report the value shown before the
+   * change comes back, so the page never shows a value the car never got. Resolves whether the report
+   * names the value asked for (the change took after all).
+   */
+  async function settleFailedChange(
+    key: string,
+    value: string,
+    before: string | undefined,
+  ): Promise<boolean> {
+    const report = await queryParameters()
+    if (report && report[key] !== undefined) return report[key] === value
+    const restored = { ...allParasObj.value }
+    if (before === undefined) delete restored[key]
+    else restored[key] = before
+    allParasObj.value = restored
+    return false
+  }
+
+  /**
    * Sends a parameter command whose request success is the test; on success the value is written,
    * the device asked again and "设置成功" shown, unless the device's own report then names another
-   * value (it refused the command). Resolves whether it succeeded.
+   * value (it refused the command). A failed request is settled by the device's next report.
+   * `shownBefore` is the value the page showed before a caller wrote the new one ahead of sending.
+   * Resolves whether it succeeded.
    */
   async function setParameterCommand(
     cmd: string,
     key: string,
     value: string,
     loadingText?: string,
+    shownBefore: { value: string | undefined } = { value: allParasObj.value[key] },
   ): Promise<boolean> {
     if (loadingText) loading(loadingText)
     try {
       await sendPassThrough(cmd)
+    } catch (error) {
+      console.warn(`settings: setting ${key} failed:`, describeFailure(error))
+      const took = await settleFailedChange(key, value, shownBefore.value)
+      if (loadingText) ui.hideLoading()
+      note(took ? '设置成功' : (rejectionMessage(error) ?? '设置失败'))
+      return took
+    }
+    try {
       setParameter(key, value)
       if (reportRefutes(await queryParameters(), key, value)) {
         note('设置失败')
@@ -113,10 +145,6 @@ export function createSettingsContext() {
       }
       note('设置成功')
       return true
-    } catch (error) {
-      console.warn(`settings: setting ${key} failed:`, describeFailure(error))
-      note(rejectionMessage(error) ?? '设置失败')
-      return false
     } finally {
       if (loadingText) ui.hideLoading()
     }
@@ -151,6 +179,8 @@ export function createSettingsContext() {
     } catch (error) {
       console.warn(`settings: changing ${flag} failed:`, describeFailure(error))
       note(`${prefix}${state}失败`)
+      // an unanswered update may have been kept all the same: show what the server holds
+      await reloadDevice()
       return
     }
     await reloadDevice()
