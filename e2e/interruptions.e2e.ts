@@ -139,7 +139,9 @@ async function expectNothingBlocks(page: Page): Promise<void> {
       const style = getComputedStyle(el)
       return box.width > 0 && box.height > 0 && style.display !== 'none' && style.visibility !== 'hidden'
     }
-    const found = [...document.querySelectorAll('.van-toast--loading, .van-overlay, .van-toast--unclickable')]
+    const found = Array.from(
+      document.querySelectorAll('.van-toast--loading, .van-overlay, .van-toast--unclickable'),
+    )
       .filter(shown)
       .map((el) => `${el.className.toString().trim()} "${(el.textContent ?? '').trim().slice(0, 30)}"`)
     const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
@@ -160,7 +162,7 @@ async function recordShownTexts(context: BrowserContext): Promise<void> {
     const w = window as unknown as { __shown: string[] }
     w.__shown = []
     const scan = () => {
-      for (const el of document.querySelectorAll('.van-toast, [role="dialog"]')) {
+      for (const el of Array.from(document.querySelectorAll('.van-toast, [role="dialog"]'))) {
         const text = (el.textContent ?? '').trim()
         if (text && w.__shown.at(-1) !== text) w.__shown.push(text)
       }

@@ -47,7 +47,7 @@ describe('recharge centre', () => {
     await page.getByText('请在微信中支付').waitFor()
     await screenshot(page, 'recharge-wechat-notice')
     await page.getByText('知道了').tap()
-    await page.getByText('微信支付只能在微信中完成，请在微信中打开本页面后支付。').waitFor()
+    await page.locator('[data-test="wechat-notice"]').getByText('请在微信中打开本页面后支付').waitFor()
     // no unpaid order is left behind by a browser that can never pay it
     expect(orders).toEqual([])
 

@@ -334,6 +334,23 @@ describe('after a change that failed or went unanswered', () => {
       await page.unload()
     },
   )
+
+  it('a lost answer whose report failed too is settled by the report asked again a little later', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    server.params.ZDBJCS = '20'
+    const page = await mountSettings()
+    server.commandFaults['ZDBJCS,21#'] = { reached: true, error: LOST }
+    server.commandFaults['CXSZXX#'] = { reached: false, error: LOST, once: true }
+    await changes[1].run(page)
+    await flushPromises()
+    expect(byTest(page, 'level-vibrate').text()).toContain('20级')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(server.commands()).toEqual(['CXSZXX#', 'ZDBJCS,21#', 'CXSZXX#', 'CXSZXX#'])
+    expect(byTest(page, 'level-vibrate').text()).toContain('21级')
+    // the quiet query shows no loading over the page
+    expect(globalThis.testPlatform.uiCalls.filter((c) => c.kind === 'loading')).toHaveLength(3)
+    await page.unload()
+  })
 })
 
 describe('developer mode', () => {

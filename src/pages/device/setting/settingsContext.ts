@@ -6,6 +6,7 @@ import { useDeviceStore } from '@/store/modules/device'
 import { isDeviceExpired, shouldShowAsOffline } from '@/utils/deviceUtils'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, sendCommand, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
+import { usePageTimeout } from '@/composables/pageTimers'
 import {
   SHIELD_SWITCH_NAME,
   defaultParameters,
@@ -28,6 +29,12 @@ export function note(title: string): void {
 export function loading(title: string): void {
   ui.showLoading({ title, mask: true, timeout: COMMAND_LOADING_LIMIT_MS })
 }
+
+/**
+ * After a failed change whose report could not be had either (the network came back only just), the
+ * device is asked once more this much later, quietly, so the page catches up with what the car holds.
+ */
+export const SETTLE_AGAIN_MS = 3000
 
 /** The two texts an offline refusal uses: for an expired service, and for a device out of reach. */
 export interface OfflineTexts {
@@ -72,9 +79,12 @@ export function createSettingsContext() {
     allParasObj.value = { ...allParasObj.value, [key]: value }
   }
 
-  /** Asks the device for every parameter; its report replaces the map whole and is handed back. */
-  async function queryParameters(): Promise<ParameterMap | undefined> {
-    loading('正在获取设备设置')
+  /**
+   * Asks the device for every parameter; its report replaces the map whole and is handed back. A
+   * `quiet` query shows no loading indicator (the page's own catching up, not the owner's ask).
+   */
+  async function queryParameters({ quiet = false } = {}): Promise<ParameterMap | undefined> {
+    if (!quiet) loading('正在获取设备设置')
     try {
       const reply = await sendPassThrough('CXSZXX#')
       const report = parseParameterReport(reply?.data?.passThroughResult)
@@ -88,8 +98,15 @@ export function createSettingsContext() {
       console.warn('settings: the parameter query failed:', describeFailure(error))
       return undefined
     } finally {
-      ui.hideLoading()
+      if (!quiet) ui.hideLoading()
     }
+  }
+
+  const askAgain = usePageTimeout(() => void queryParameters({ quiet: true }), SETTLE_AGAIN_MS)
+
+  /** The device's report was not to be had after a failed change: it is asked again a little later. */
+  function askAgainLater(): void {
+    askAgain.start()
   }
 
   /**
@@ -110,6 +127,7 @@ export function createSettingsContext() {
     if (before === undefined) delete restored[key]
     else restored[key] = before
     allParasObj.value = restored
+    askAgainLater()
     return false
   }
 
@@ -209,6 +227,7 @@ export function createSettingsContext() {
     refusedOffline,
     setParameter,
     queryParameters,
+    askAgainLater,
     setParameterCommand,
     changeSwitch,
     sendCheckedCommand,

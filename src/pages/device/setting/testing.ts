@@ -51,7 +51,7 @@ export const server = {
    * Commands whose request fails: `reached` ones still reach the terminal and take effect (the
    * answer is lost on the way back), the others never get there.
    */
-  commandFaults: {} as Record<string, { reached: boolean; error: unknown }>,
+  commandFaults: {} as Record<string, { reached: boolean; error: unknown; once?: boolean }>,
   /** parameters the terminal refuses to change (it answers "{KEY} ERR") */
   refused: [] as string[],
   sent: [] as SentRequest[],
@@ -121,6 +121,7 @@ export const deviceApi = {
     const fault = server.commandFaults[body.cmd]
     if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
     server.sent.push({ name: 'passThrough', body: copy(body) })
+    if (fault.once) delete server.commandFaults[body.cmd]
     if (fault.reached) terminalReply(body.cmd)
     return Promise.reject(fault.error)
   }),
