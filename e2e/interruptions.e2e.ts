@@ -117,11 +117,24 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state)
 }
 
-/** Opens a route as a fresh app start, so no page of an earlier row lingers in the stack. */
+const TAB_ROUTES = new Set([ROUTES.console, ROUTES.map, ROUTES.timeline])
+
+/**
+ * Opens a route as a fresh app start, so no page of an earlier row lingers in the stack. A page that
+ * is not a tab is opened over the console, as the owner reaches it, so its title bar has a back.
+ */
 async function openFresh(page: Page, route: string): Promise<void> {
+  const path = route.split('?')[0]
   await page.goto('about:blank')
-  await page.goto(appUrl(route))
-  await routeView(page, route).waitFor()
+  if (TAB_ROUTES.has(path)) {
+    await page.goto(appUrl(route))
+  } else {
+    await page.goto(appUrl(ROUTES.console))
+    await routeView(page, ROUTES.console).waitFor()
+    // a link followed inside the app opens the page over the one shown
+    await page.evaluate((to) => (location.hash = to), route)
+  }
+  await routeView(page, path).waitFor()
 }
 
 async function noLoading(page: Page): Promise<void> {
@@ -130,25 +143,47 @@ async function noLoading(page: Page): Promise<void> {
 
 /**
  * Whatever page is on screen takes taps: no loading indicator, mask or overlay lies over it, and
- * the element at the middle of the screen is the page's own.
+ * the element at the middle of the screen is the page's own. A dialog still open is the flow waiting
+ * for the owner's answer, not a block, as long as its own buttons take taps.
  */
 async function expectNothingBlocks(page: Page): Promise<void> {
-  const blockers = await page.evaluate(() => {
+  const openDialog = visible(page.getByRole('dialog'))
+  const dialogOpen = (await openDialog.count()) > 0
+  const blockers = await page.evaluate((allowDialog) => {
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect()
       const style = getComputedStyle(el)
       return box.width > 0 && box.height > 0 && style.display !== 'none' && style.visibility !== 'hidden'
     }
-    const found = Array.from(
-      document.querySelectorAll('.van-toast--loading, .van-overlay, .van-toast--unclickable'),
-    )
+    const kinds = allowDialog
+      ? '.van-toast--loading, .van-toast--unclickable'
+      : '.van-toast--loading, .van-overlay, .van-toast--unclickable'
+    const found = Array.from(document.querySelectorAll(kinds))
       .filter(shown)
       .map((el) => `${el.className.toString().trim()} "${(el.textContent ?? '').trim().slice(0, 30)}"`)
     const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
-    if (middle && !middle.closest('[data-route]')) found.push(`middle of the screen: ${middle.className}`)
+    const ours =
+      middle?.closest('[data-route]') || (allowDialog && middle?.closest('[role="dialog"], .van-overlay'))
+    if (middle && !ours) found.push(`middle of the screen: ${middle.className}`)
     return found
-  })
+  }, dialogOpen)
   expect(blockers, 'what lies over the page one second after the interruption').toEqual([])
+  if (dialogOpen) await openDialog.first().getByRole('button').first().tap({ trial: true, timeout: 1000 })
+}
+
+/** Answers a dialog the interrupted attempt left open, the way the owner would go on with it. */
+async function answerOpenDialog(page: Page): Promise<void> {
+  const open = visible(page.getByRole('dialog')).first()
+  if ((await open.count()) === 0) return
+  for (const name of ['我知道了', '知道了', '关闭', '取消', '确定']) {
+    const button = open.getByRole('button', { name, exact: true })
+    if ((await button.count()) > 0) {
+      await button.first().tap()
+      await open.waitFor({ state: 'hidden' })
+      return
+    }
+  }
+  throw new Error(`a dialog with no known answer: ${await open.innerText()}`)
 }
 
 /** Texts the page showed in toasts and dialogs, recorded as they appear (see `recordShownTexts`). */
@@ -196,8 +231,8 @@ const INTERRUPTIONS: Interruption[] = [
   },
   {
     name: 'title-bar back',
-    // a tab page is a root: its title bar has no back
-    applies: (flow) => !flow.tab,
+    // a tab page is a root: its title bar has no back; an open dialog is modal and covers it
+    applies: (flow, wait) => !flow.tab && !wait.dialog,
     async run({ page }) {
       await visible(page.getByRole('button', { name: '返回' }))
         .first()
@@ -925,6 +960,8 @@ describe('flows that survive interruption', () => {
 
     // the interrupted attempt has ended one way or the other
     await dev('/faults', undefined, 'DELETE')
+    await noLoading(page)
+    await answerOpenDialog(page)
     await noLoading(page)
     const interrupted = flow.car ? await relayed(flow.car, mark) : []
     const seen = await shownTexts(page)
