@@ -69,7 +69,7 @@ async function wrongPasswordTimes(base: string, mobile: string): Promise<number[
 
 export async function loginStorm(): Promise<string[]> {
   // The storm comes from one address: lift the lock-out so it measures the hashing load, not the lock.
-  Object.assign(LOGIN_LIMITS, { perNumber: Infinity, perClient: Infinity })
+  Object.assign(LOGIN_LIMITS, { perPair: Infinity, perNumber: Infinity, perClient: Infinity })
   const sim = await createSimulator({ dbPath: ':memory:', port: 0, logSink: () => {} })
   const base = await sim.listen()
   try {

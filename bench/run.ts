@@ -11,6 +11,7 @@ import { measureBundle } from './bundleSize'
 import { buildMapBench, mapBench } from './mapBench'
 import { playbackBench, trackBench } from './tracks'
 import { loginStorm } from './loginStorm'
+import { uploadBurst } from './uploadBurst'
 import { appFigures, appHeapBytes } from './appFigures'
 import { lighthouseFigures } from './lighthouse'
 
@@ -154,6 +155,8 @@ async function main() {
   }
   console.log('Login storm beside device reads (loopback, in-memory simulator)')
   for (const line of await loginStorm()) console.log(`  ${line}`)
+  console.log('Upload burst beside device reads (simulator in its own process)')
+  for (const line of await uploadBurst()) console.log(`  ${line}`)
 
   // The live map's view, on a build of its own bench page served with the simulator's tiles.
   const mapDist = await buildMapBench()

@@ -119,7 +119,8 @@ export interface Tokens {
 
 /**
  * Logs in through the API (password login). With a `pushClientId` the session is a phone that the
- * member's alarms are pushed to (`ws://<address>/push?clientId=<id>`).
+ * member's alarms are pushed to: a socket at `ws://<address>/push?clientId=<id>` whose first frame is
+ * `{"kind":"auth","token":<the access token answered here>}` (see `pushAuthFrame`).
  */
 export async function loginByApi(
   account: { mobile: string; password: string } = DEMO,
@@ -130,6 +131,11 @@ export async function loginByApi(
   })
   if (answer.code !== 0) throw new Error(`login failed: ${answer.msg}`)
   return answer.data
+}
+
+/** The first frame of a push socket opened for a login of `loginByApi`. */
+export function pushAuthFrame(tokens: Tokens): string {
+  return JSON.stringify({ kind: 'auth', token: tokens.accessToken })
 }
 
 /** Makes a device the member's default, as choosing it on the device list does. */

@@ -353,4 +353,31 @@ describe('alarms reach the phone, and the records show them', () => {
     await reminder.waitFor({ state: 'hidden' })
     await context.grantPermissions(['notifications'], { origin: baseUrl() })
   })
+
+  it("an alarm after the login's token expired still reaches the phone: the socket renews the login", async () => {
+    const { page } = phone
+    // last of this file's phone journeys: the clock runs ahead of the phone's from here on
+    await page.goto(appUrl('/pages/index/index'))
+    await page.locator('[data-route="/pages/index/index"]').waitFor()
+    const clientId = await pushClientId(page)
+    await expect
+      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+      .toBe(1)
+    const refreshed = page.waitForResponse((r) => r.url().includes('/app-api/member/auth/refresh-token'))
+    // the access token's lifetime passes while the app stays open on the console
+    await dev('/clock/advance', { minutes: 31 })
+    // raised whatever state the earlier journeys left the car in
+    const { alarmCode } = await terminalEvent<{ alarmCode: string }>(ARMED_CAR, 'alarm', {
+      kind: 'vibration',
+    })
+    // the service closes the socket whose token expired; the app renews the login and connects again
+    expect((await (await refreshed).json()).code).toBe(0)
+    const shown = await notificationOf(page, alarmCode)
+    expect(shown.body).toContain('震动告警')
+    await expect
+      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
+      .toBe(1)
+    // and the phone is still logged in: nothing sent it back to the login page
+    expect(page.url()).not.toContain('/pages/login/')
+  })
 })

@@ -7,6 +7,7 @@ import {
   dev,
   loginAsDemo,
   loginByApi,
+  pushAuthFrame,
   screenshot,
   terminalEvent,
   usePhone,
@@ -89,12 +90,14 @@ describe('the app served by the simulator', () => {
 
     // A phone logged in with a push client id listens on the push socket of the app's own address.
     const clientId = 'e2e-push-phone'
-    await loginByApi(DEMO, clientId)
+    const phoneLogin = await loginByApi(DEMO, clientId)
     await page.evaluate(
-      (id) =>
+      ({ id, auth }) =>
         new Promise<void>((resolve, reject) => {
           const frames: PushFrame[] = []
           const socket = new WebSocket(new URL(`push?clientId=${id}`, location.href.replace(/^http/, 'ws')))
+          // the socket is the member's: their token goes first
+          socket.onopen = () => socket.send(auth)
           Object.assign(window, { pushFrames: frames })
           socket.onmessage = (event) => {
             const frame = JSON.parse(String(event.data)) as PushFrame
@@ -104,7 +107,7 @@ describe('the app served by the simulator', () => {
           }
           socket.onerror = () => reject(new Error('push socket failed'))
         }),
-      clientId,
+      { id: clientId, auth: pushAuthFrame(phoneLogin) },
     )
 
     const { alarmCode } = await terminalEvent<{ alarmCode: string | null }>(ARMED_CAR, 'disturb', {

@@ -24,7 +24,12 @@ import { registerTiles } from './tiles/routes'
 import { API_PREFIX_PATH } from './paths'
 import { servicesOf } from './terminals/service'
 import { seedFleet } from './terminals/seed'
-import { attachBleLink } from './terminals/bleLink'
+import { attachBleLink, BLE_PATH } from './terminals/bleLink'
+import { PUSH_PATH } from './push/hub'
+import { refuseUpgrade } from './sockets'
+import { setServiceZone } from './localTime'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 
 registerMigrations('accounts', ACCOUNT_MIGRATIONS)
 // The records of a database file were written at simulated times; the offset goes with them.
@@ -33,6 +38,8 @@ registerMigrations('clock', [
 ])
 
 export const API_PREFIX = API_PREFIX_PATH
+/** How much of an upload body is read before other requests get a turn. */
+const YIELD_EVERY_BYTES = 512 * 1024
 /** A JSON body of any route but the uploads (which set their own, see UPLOAD_BODY_LIMIT). */
 const BODY_LIMIT = 1024 * 1024
 
@@ -54,6 +61,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+
 
 export async function createSimulator(input: SimOptionsInput = {}): Promise<Simulator> {
   const options: SimOptions = resolveOptions(input)
+  setServiceZone(options.timeZone)
   const bus = new EventEmitter()
   bus.setMaxListeners(100)
   const db = openDatabase(options.dbPath)
@@ -109,10 +117,53 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
       done(new ApiError(400, '请求体不是合法的 JSON'), undefined)
     }
   })
-  // Multipart bodies are parsed by the routes that take files (see routes/multipart.ts).
-  app.addContentTypeParser(/^multipart\/form-data/, { parseAs: 'buffer' }, (_request, body, done) =>
-    done(null, body),
-  )
+  // Multipart bodies are parsed by the routes that take files (see routes/multipart.ts). The body is
+  // copied into one buffer of its declared length as it arrives: joining tens of megabytes of chunks
+  // at the end would hold up every other request for as long as the copy takes.
+  app.addContentTypeParser(/^multipart\/form-data/, (request, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? BODY_LIMIT
+    const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413 })
+    const declared = Number(request.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) return done(tooLarge(), undefined)
+    let body = Number.isSafeInteger(declared) && declared >= 0 ? Buffer.allocUnsafe(declared) : null
+    const chunks: Buffer[] = []
+    let length = 0
+    let sinceYield = 0
+    let failed = false
+    payload.on('data', (chunk: Buffer) => {
+      if (failed) return
+      if (length + chunk.length > limit) {
+        failed = true
+        payload.removeAllListeners('data')
+        payload.resume()
+        return done(tooLarge(), undefined)
+      }
+      if (body && length + chunk.length <= body.length) chunk.copy(body, length)
+      else {
+        // more than it declared: keep what came and collect the rest
+        if (body) chunks.push(body.subarray(0, length))
+        body = null
+        chunks.push(chunk)
+      }
+      length += chunk.length
+      // A fast sender's chunks would otherwise be taken one after another in one turn of the loop:
+      // every half megabyte the other requests get their turn.
+      sinceYield += chunk.length
+      if (sinceYield >= YIELD_EVERY_BYTES) {
+        sinceYield = 0
+        payload.pause()
+        setImmediate(() => payload.resume())
+      }
+    })
+    payload.on('end', () => {
+      if (failed) return
+      done(null, body ? body.subarray(0, length) : Buffer.concat(chunks))
+    })
+    payload.on('error', (error: Error) => {
+      if (!failed) done(error, undefined)
+      failed = true
+    })
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
@@ -141,6 +192,8 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
+        // Answers carry tokens, device secrets and a member's records: no cache along the way keeps them.
+        reply.header('Cache-Control', 'no-store')
         const fault = faults.take(request.method, apiPath(request))
         if (fault && (await faults.apply(fault, request, reply))) return reply
         if (request.headers['tenant-id'] !== '1') {
@@ -165,6 +218,13 @@ export async function createSimulator(input: SimOptionsInput = {}): Promise<Simu
   ctx.onSeed((accounts) => seedFleet(ctx, devices.fleet, accounts))
   devices.push.attach(app.server)
   const closeBle = attachBleLink(app.server, devices.fleet, ctx.log)
+  // An upgrade on any other path would otherwise hold its connection open, unanswered, forever.
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname
+    if (path === PUSH_PATH || path === BLE_PATH) return
+    socket.on('error', () => socket.destroy())
+    refuseUpgrade(socket, 404, 'Not Found')
+  })
   // Open sockets would keep the server from closing.
   app.addHook('preClose', async () => {
     devices.push.close()

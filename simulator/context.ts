@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { DEFAULT_TIME_ZONE } from './localTime'
 
 /** What a caller may set when it starts a simulator; everything has a default (see `resolveOptions`). */
 export interface SimOptions {
@@ -21,6 +22,11 @@ export interface SimOptions {
   seed: boolean
   /** password of the seeded demo accounts (a setting; printed on start only when it is the published default) */
   demoPassword: string
+  /**
+   * the service's time zone (IANA name): the phones' local date-time texts and the cars' days are
+   * in it, whatever the host's zone is
+   */
+  timeZone: string
   /** where log lines go; defaults to stdout */
   logSink?: (line: string) => void
 }
@@ -41,6 +47,7 @@ export const DEFAULT_OPTIONS: SimOptions = {
   staticDir: null,
   seed: true,
   demoPassword: process.env.SIM_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD,
+  timeZone: process.env.SIM_TIME_ZONE || DEFAULT_TIME_ZONE,
 }
 
 export function resolveOptions(input: SimOptionsInput = {}): SimOptions {
@@ -134,8 +141,11 @@ export interface AuthService {
 }
 
 export interface SmsService {
-  /** issues a new code for (mobile, scene), writes it to the log and returns it */
-  issue(mobile: string, scene: number): string
+  /**
+   * issues a new code for (mobile, scene), writes it to the log and returns it; `client` is the
+   * requesting address, counted against its daily cap; `send: false` keeps the code without texting it
+   */
+  issue(mobile: string, scene: number, client?: string, options?: { send?: boolean }): string
   /** checks and consumes a code; throws the envelope the service answers for a wrong or stale code */
   verify(mobile: string, scene: number, code: string): void
   /** the newest code sent to a number (any scene), for the development endpoint */

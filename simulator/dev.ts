@@ -25,6 +25,7 @@ export function registerDev(app: FastifyInstance, { ctx, faults, captcha, reseed
       // These endpoints change anyone's data; when the simulator listens beyond loopback they still
       // answer only the machine itself.
       dev.addHook('onRequest', async (request, reply) => {
+        reply.header('Cache-Control', 'no-store')
         if (!isLoopback(request.ip)) return reply.send({ code: 403, msg: '开发接口仅限本机访问', data: null })
       })
       dev.get('/sms/last', async (request) => {

@@ -19,6 +19,11 @@ import { ApiError } from './context'
  */
 export type FaultKind = 'latency' | 'error' | 'unauthorized' | 'http' | 'drop' | 'drop-answer' | 'malformed'
 
+/** The longest latency fault, and bounds that keep the queue a test tool rather than a memory sink. */
+export const MAX_LATENCY_MS = 60_000
+const MAX_FAULT_COUNT = 10_000
+const MAX_QUEUED = 1_000
+
 /** How long after a drop its request's retries are dropped too. */
 export const RETRY_WINDOW_MS = 1500
 
@@ -54,8 +59,15 @@ export class FaultInjector {
     // A fault that could not be served would surface as the simulator's own error, not as the fault.
     if (order.path !== undefined && (typeof order.path !== 'string' || !order.path.startsWith('/')))
       throw new ApiError(400, '路径必须以 / 开头')
-    if (order.ms !== undefined && !(Number.isFinite(order.ms) && order.ms >= 0))
-      throw new ApiError(400, '延迟必须是非负的毫秒数')
+    // Longer than any client waits for an answer is no test of anything, only a request held for days.
+    if (order.ms !== undefined && !(Number.isFinite(order.ms) && order.ms >= 0 && order.ms <= MAX_LATENCY_MS))
+      throw new ApiError(400, `延迟必须是 0-${MAX_LATENCY_MS} 毫秒`)
+    if (order.count !== undefined && count > MAX_FAULT_COUNT)
+      throw new ApiError(400, `次数不能超过 ${MAX_FAULT_COUNT}`)
+    if (order.path !== undefined && order.path.length > 200) throw new ApiError(400, '路径过长')
+    if (order.msg !== undefined && typeof order.msg === 'string' && order.msg.length > 500)
+      throw new ApiError(400, '消息过长')
+    if (this.queue.length >= MAX_QUEUED) throw new ApiError(400, `最多排队 ${MAX_QUEUED} 个故障`)
     if (order.code !== undefined && !Number.isInteger(order.code)) throw new ApiError(400, '错误码必须是整数')
     if (
       order.status !== undefined &&

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import { createSimulator } from './app'
 import type { SimOptionsInput } from './context'
+import { isTimeZone } from './localTime'
 
 const USAGE = `Usage: tsx simulator/main.ts [options]
   --port <n>            port to listen on (default 48080; 0 picks a free one)
@@ -10,7 +11,9 @@ const USAGE = `Usage: tsx simulator/main.ts [options]
   --access-ttl <sec>    access-token lifetime in seconds (default 1800)
   --refresh-ttl <sec>   refresh-token lifetime in seconds (default 2592000)
   --no-seed             do not seed the demo accounts into an empty database
-Environment: SIM_DEMO_PASSWORD sets the demo accounts' password.`
+  --time-zone <zone>    the service's time zone, for every local time it reads or writes
+                        (default Asia/Shanghai, whatever the host's zone)
+Environment: SIM_DEMO_PASSWORD sets the demo accounts' password; SIM_TIME_ZONE the time zone.`
 
 function main() {
   const { values } = parseArgs({
@@ -23,6 +26,7 @@ function main() {
       'access-ttl': { type: 'string' },
       'refresh-ttl': { type: 'string' },
       'no-seed': { type: 'boolean' },
+      'time-zone': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   })
@@ -47,7 +51,10 @@ function main() {
     accessTokenTtlMs: seconds(values['access-ttl'], 'access-ttl'),
     refreshTokenTtlMs: seconds(values['refresh-ttl'], 'refresh-ttl'),
     seed: values['no-seed'] ? false : undefined,
+    timeZone: values['time-zone'],
   }
+  if (options.timeZone !== undefined && !isTimeZone(options.timeZone))
+    throw new Error(`--time-zone: unknown zone ${options.timeZone}`)
   return start(options)
 }
 

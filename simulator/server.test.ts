@@ -385,3 +385,46 @@ describe('the development endpoints', () => {
     }
   })
 })
+
+describe('development inputs and cache headers', () => {
+  let t: TestSim
+  beforeAll(async () => {
+    t = await startTestSim()
+  })
+  afterAll(() => t.close())
+
+  it('bounds a latency fault to a minute and refuses unknown disturbance kinds without a fault', async () => {
+    const latency = (ms: unknown) => t.call('POST', '/dev/faults', { body: { kind: 'latency', ms } })
+    for (const ms of [2_147_483_647, 60_001, -1, 'x']) expect((await latency(ms)).code, String(ms)).toBe(400)
+    expect((await latency(60_000)).code).toBe(0)
+    await t.call('DELETE', '/dev/faults')
+    const terminalId = DEMO_DEVICES[0].terminalId
+    for (const kind of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nope']) {
+      for (const event of ['disturb', 'alarm']) {
+        const answer = await t.call('POST', `/dev/terminals/${terminalId}/${event}`, { body: { kind } })
+        expect(answer.code, `${event} ${kind}`).toBe(400)
+      }
+    }
+  })
+
+  it('answers tokens, device secrets and records with Cache-Control: no-store', async () => {
+    const login = await t.sim.app.inject({
+      method: 'POST',
+      url: '/app-api/member/auth/login',
+      headers: { 'tenant-id': '1', 'content-type': 'application/json' },
+      payload: JSON.stringify({ mobile: DEMO_MOBILE, password: t.sim.ctx.options.demoPassword }),
+    })
+    const token = login.json().data.accessToken as string
+    const device = await t.sim.app.inject({
+      url: `/app-api/service/device/get?terminalId=${DEMO_DEVICES[0].terminalId}`,
+      headers: { 'tenant-id': '1', authorization: `Bearer ${token}` },
+    })
+    const summary = await t.sim.app.inject({
+      method: 'POST',
+      url: `/dev/terminals/${DEMO_DEVICES[0].terminalId}/online`,
+    })
+    for (const [name, answer] of Object.entries({ login, device, summary })) {
+      expect(answer.headers['cache-control'], name).toBe('no-store')
+    }
+  })
+})

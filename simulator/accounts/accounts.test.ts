@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSim, type TestSim } from '../testkit'
 import { BUILT_IN_DEMO_PASSWORD } from '../context'
+import { SMS_LIMITS } from './sms'
 
 let t: TestSim
 beforeEach(async () => {
@@ -91,12 +92,11 @@ describe('SMS codes and the captcha', () => {
     expect(await t.smsCode(NEW_MOBILE)).toMatch(/^\d{4}$/)
   })
 
-  it('refuses bad numbers, unknown scenes and a reset code for an unregistered number', async () => {
+  it('refuses bad numbers and unknown scenes', async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ mobile: '1380013800', scene: 1 }, '手机号格式不正确'],
       [{ mobile: '23800138000', scene: 1 }, '手机号格式不正确'],
       [{ mobile: NEW_MOBILE, scene: 2 }, '短信场景不正确'],
-      [{ mobile: NEW_MOBILE, scene: 4 }, '该手机号未注册'],
     ]
     for (const [body, msg] of cases) {
       const answer = await t.call('POST', '/member/auth/send-sms-code', {
@@ -362,4 +362,96 @@ describe('cancellation', () => {
     const devices = await t.call('GET', '/service/device/page', { token: again.data.accessToken })
     expect(devices.data.list).toEqual([])
   })
+})
+
+describe('limits that fall on the abuser, not the member', () => {
+  const from = (remoteAddress: string, url: string, body: unknown, headers: Record<string, string> = {}) =>
+    t.sim.app
+      .inject({
+        method: 'POST',
+        url: `/app-api${url}`,
+        remoteAddress,
+        headers: { 'tenant-id': '1', 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify(body),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  const password = () => t.sim.ctx.options.demoPassword
+
+  it("locks the guessing address out of a number, not the number's owner elsewhere", async () => {
+    for (let i = 0; i < 5; i++)
+      await from('10.0.0.7', '/member/auth/login', { mobile: '13800138000', password: `x${i}` })
+    expect(
+      await from('10.0.0.7', '/member/auth/login', { mobile: '13800138000', password: password() }),
+    ).toMatchObject({ code: 1004003005 })
+    // the owner, at home, still logs in; so does the guesser at another number
+    expect(
+      (await from('10.0.0.8', '/member/auth/login', { mobile: '13800138000', password: password() })).code,
+    ).toBe(0)
+    expect(
+      (await from('10.0.0.7', '/member/auth/login', { mobile: '13900139000', password: password() })).code,
+    ).toBe(0)
+  })
+
+  it('locks password login of a number guessed at from many addresses; the SMS login still opens it', async () => {
+    for (let i = 0; i < 50; i++) {
+      await from(`10.1.${i}.1`, '/member/auth/login', { mobile: '13800138000', password: `x${i}` })
+    }
+    expect(
+      await from('10.0.0.8', '/member/auth/login', { mobile: '13800138000', password: password() }),
+    ).toMatchObject({ code: 1004003005 })
+    const code = await t.smsCode('13800138000')
+    const login = await from(
+      '10.0.0.8',
+      '/member/auth/sms-login',
+      { mobile: '13800138000', code },
+      { terminal: '20' },
+    )
+    expect(login.code).toBe(0)
+  }, 30_000)
+
+  it('answers a reset for an unknown number exactly as for a known one', async () => {
+    const reset = (mobile: string, code: string) =>
+      t.call('POST', '/member/auth/reset-password', { body: { mobile, code, password: 'Fresh1234' } })
+    const send = (mobile: string) =>
+      t.call('POST', '/member/auth/send-sms-code', {
+        body: { mobile, scene: 4, captchaVerifyParam: t.captcha() },
+      })
+    const known = '13800138000'
+    const unknown = NEW_MOBILE
+    // before any code, with a wrong code, and after five wrong codes: the same answers
+    const answers = async (mobile: string) => [
+      await reset(mobile, '0000'),
+      await send(mobile),
+      ...(await Promise.all(['1', '2', '3', '4', '5'].map(async (d) => reset(mobile, `x${d}`)))),
+    ]
+    expect(await answers(unknown)).toEqual(await answers(known))
+    // nobody was texted at the unknown number
+    expect(t.logs.filter((line) => line.includes(`to ${unknown}`))).toEqual([])
+  })
+
+  it('sends three codes a minute per number however many scenes ask at once, and caps each number and address a day', async () => {
+    const send = (mobile: string, scene: number, remoteAddress = '10.2.0.1') =>
+      from(remoteAddress, '/member/auth/send-sms-code', { mobile, scene, captchaVerifyParam: t.captcha() })
+    const burst = await Promise.all(
+      [1, 4, 30, 31, 32, 33, 34, 35, 36, 37, 38].map((scene) => send('13800138000', scene)),
+    )
+    expect(burst.filter((a) => a.code === 0)).toHaveLength(SMS_LIMITS.perNumberPerMinute)
+    expect(new Set(burst.filter((a) => a.code !== 0).map((a) => a.msg))).toEqual(
+      new Set(['短信发送过于频繁，请稍后再试']),
+    )
+    // ten a day to one number, from wherever they are asked
+    for (let i = SMS_LIMITS.perNumberPerMinute; i < 10; i++) {
+      t.sim.ctx.clock.advance(61_000)
+      expect((await send('13800138000', 1, `10.3.0.${i}`)).code).toBe(0)
+    }
+    t.sim.ctx.clock.advance(61_000)
+    expect((await send('13800138000', 1, '10.3.1.1')).msg).toBe('今日短信发送次数已达上限，请明天再试')
+    // fifty a day from one address, whatever the numbers
+    for (let i = 0; i < 50; i++)
+      expect((await send(`1370000${String(i).padStart(4, '0')}`, 1, '10.4.0.1')).code).toBe(0)
+    expect((await send('13700009999', 1, '10.4.0.1')).msg).toBe('今日短信发送次数已达上限，请明天再试')
+    // a day later the number may be sent codes again
+    t.sim.ctx.clock.advance(86_400_000)
+    expect((await send('13800138000', 1, '10.3.1.1')).code).toBe(0)
+  }, 30_000)
 })

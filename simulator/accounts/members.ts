@@ -35,6 +35,20 @@ export function pushClientIdsOf(db: Database, memberId: number, now: number): st
   return rows.map((row) => row.id)
 }
 
+/**
+ * The member a push client id belongs to: the one whose live session registered it first. Another
+ * member's login cannot take it over while that member is logged in with it.
+ */
+export function pushClientOwner(db: Database, clientId: string, now: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT member_id AS memberId FROM sessions WHERE push_client_id = ? AND refresh_expires > ?
+       ORDER BY create_time, id LIMIT 1`,
+    )
+    .get(clientId, now) as { memberId: number } | undefined
+  return row?.memberId ?? null
+}
+
 /** The record the member-profile endpoint answers with. */
 export function memberRecord(member: MemberRow) {
   return {

@@ -43,4 +43,10 @@ export const ACCOUNT_MIGRATIONS: string[] = [
     locked_until INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Codes are counted per client address as well as per number.
+  `
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_sent ON sms_codes(mobile, sent_at);
+  CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
+  `,
 ]

@@ -82,6 +82,15 @@ export class Sessions implements AuthService {
     this.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
   }
 
+  /** The live session an access token opens, for the sockets (which carry no Authorization header). */
+  liveSession(accessToken: string): { memberId: number; accessExpires: number } | null {
+    if (typeof accessToken !== 'string' || accessToken === '' || accessToken.length > 256) return null
+    const row = this.db.prepare('SELECT * FROM sessions WHERE access_digest = ?').get(digest(accessToken)) as
+      SessionRow | undefined
+    if (!row || row.access_expires <= this.clock.now()) return null
+    return { memberId: row.member_id, accessExpires: row.access_expires }
+  }
+
   currentMember(request: FastifyRequest): MemberRow | null {
     const token = bearerToken(request)
     if (!token) return null

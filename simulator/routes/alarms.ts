@@ -2,22 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import { memberDevice, servicesOf } from '../terminals/service'
 import { intField, queryOf } from './fields'
-
-const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+import { parseLocal } from '../localTime'
 
 /**
- * Reads "YYYY-MM-DD HH:mm:ss" as local time of this host (the phones the simulator serves run on the
- * same machine and zone). A text that names no real instant is refused.
+ * Reads "YYYY-MM-DD HH:mm:ss" as the phones' local time, in the service's zone (never the host's).
+ * A text that names no real instant is refused.
  */
 export function parseLocalDateTime(value: unknown, name: string): number {
-  const m = typeof value === 'string' ? LOCAL_TEXT.exec(value) : null
-  if (!m) throw new ApiError(400, `请求参数不正确:${name}`)
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) {
-    throw new ApiError(400, `请求参数不正确:${name}`)
-  }
-  return date.getTime()
+  const at = parseLocal(value)
+  if (at === null) throw new ApiError(400, `请求参数不正确:${name}`)
+  return at
 }
 
 export function register(app: FastifyInstance, ctx: SimContext): void {

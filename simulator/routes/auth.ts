@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
-import { createMember, memberByMobile, requireMobile } from '../accounts/members'
+import { createMember, memberByMobile, pushClientOwner, requireMobile } from '../accounts/members'
 import { checkPassword, hashPassword, passwordProblem } from '../accounts/passwords'
 import { bearerToken, type Sessions } from '../accounts/sessions'
 import { createLoginGuard } from '../accounts/loginGuard'
+import { CODE_WRONG } from '../accounts/sms'
 import { bodyOf, type Body } from './fields'
 
 /** SMS scenes: 1 login or binding, 4 password reset, 30 + index an alarm receiver's number. */
@@ -22,8 +23,15 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   const guard = createLoginGuard(db, clock)
 
   const login = (memberId: number, pushClientId: unknown) => {
-    const id = text(pushClientId) || null
+    let id = text(pushClientId) || null
     if (id && !PUSH_CLIENT_ID.test(id)) throw new ApiError(400, '推送标识不正确')
+    // A phone's client id is its first member's while that member is logged in with it: another
+    // login naming it gets no pushes there (else it could show its pushes on someone else's phone).
+    const owner = id ? pushClientOwner(db, id, clock.now()) : null
+    if (id && owner !== null && owner !== memberId) {
+      ctx.log(`[push] member ${memberId} named a client id that is another member's; no pushes to it`)
+      id = null
+    }
     if (id) db.prepare('UPDATE members SET push_client_id = ? WHERE id = ?').run(id, memberId)
     const pair = sessions.open(memberId, id)
     ctx.bus.emit('member:login', { memberId, pushClientId: id })
@@ -36,8 +44,10 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const sceneNo = Number(scene)
     if (!Number.isInteger(sceneNo) || !isKnownScene(sceneNo)) throw new ApiError(400, '短信场景不正确')
     ctx.captcha.verify(captchaVerifyParam)
-    if (sceneNo === 4 && !memberByMobile(db, number)) throw new ApiError(400, '该手机号未注册')
-    ctx.sms.issue(number, sceneNo)
+    // A reset for an unregistered number is answered as any other and its code kept, but nobody is
+    // texted: neither this answer nor the reset's tells which numbers are members.
+    const unknown = sceneNo === 4 && !memberByMobile(db, number)
+    ctx.sms.issue(number, sceneNo, request.ip, { send: !unknown })
     return ok(true)
   })
 
@@ -57,15 +67,13 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   app.post('/member/auth/login', async (request) => {
     const { mobile, password, pushClientId } = bodyOf(request)
     const number = requireMobile(mobile)
-    guard.check(number, request.ip)
+    // The try is counted before the hash: logins sent at once cannot run more checks than the limit.
+    guard.attempt(number, request.ip)
     const member = memberByMobile(db, number)
     // An unknown number is checked against a stand-in hash: both answers take the same time.
     const right = await checkPassword(text(password), member?.password_hash ?? null)
-    if (!member || !right) {
-      guard.failed(number, request.ip)
-      throw new ApiError(1004003000, '登录失败，账号密码不正确')
-    }
-    guard.succeeded(number)
+    if (!member || !right) throw new ApiError(1004003000, '登录失败，账号密码不正确')
+    guard.succeeded(number, request.ip)
     return ok(login(member.id, pushClientId))
   })
 
@@ -99,15 +107,15 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     const number = requireMobile(mobile)
     const problem = passwordProblem(password)
     if (problem) throw new ApiError(400, problem)
-    const member = memberByMobile(db, number)
-    if (!member) throw new ApiError(400, '该手机号未注册')
+    // The code is checked first, for every number alike: an unknown number's code (kept, never sent)
+    // answers as a known number's, after the same work; a right guess at it, or a member who cancelled
+    // the account meanwhile, answers as a wrong code.
     ctx.sms.verify(number, 4, text(code))
     const hash = await hashPassword(text(password))
-    db.prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE id = ?').run(
-      hash,
-      clock.now(),
-      member.id,
-    )
+    const written = db
+      .prepare('UPDATE members SET password_hash = ?, last_password_update_time = ? WHERE mobile = ?')
+      .run(hash, clock.now(), number)
+    if (written.changes === 0) throw new ApiError(400, CODE_WRONG)
     return ok(true)
   })
 

@@ -4,6 +4,7 @@ import { ApiError, ok, type SimContext } from '../context'
 import type { Fleet } from '../terminals/fleet'
 import { memberDevice, servicesOf } from '../terminals/service'
 import { bodyOf, intField, queryOf, textField } from './fields'
+import { addLocalMonths } from '../localTime'
 
 export const CATEGORIES = [
   { id: '2', name: '电话短信通知充值' },
@@ -91,11 +92,8 @@ export const PRODUCTS: Product[] = [
 
 const WX_APP_ID = 'wx5tavrel0charge'
 
-function addMonths(from: number, months: number): number {
-  const d = new Date(from)
-  d.setMonth(d.getMonth() + months)
-  return d.getTime()
-}
+// Months of service are calendar months where the member lives, not where the host runs.
+const addMonths = addLocalMonths
 
 interface OrderRow {
   id: number

@@ -4,6 +4,7 @@ import { DEMO_MOBILE } from '../accounts/seed'
 import type { SimOptionsInput } from '../context'
 import { DEMO_DEVICES } from '../terminals/seed'
 import { startTestSim, type Answer, type CallOptions, type TestSim } from '../testkit'
+import { formatLocal } from '../localTime'
 
 /**
  * The device area's tests share one setup: a fresh in-memory simulator per test with the demo member
@@ -67,9 +68,7 @@ export async function login(mobile: string, pushClientId = ''): Promise<string> 
 export const lastCode = async (mobile: string) =>
   (await call('GET', '/dev/sms/last', { query: { mobile } })).data.code
 
-/** Local "YYYY-MM-DD HH:mm:ss" text, as the alarm history sends its window. */
+/** Local "YYYY-MM-DD HH:mm:ss" text in the phones' zone, as the alarm history sends its window. */
 export function localText(t: number): string {
-  const d = new Date(t)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return formatLocal(t)
 }

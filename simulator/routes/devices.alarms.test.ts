@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_MOBILE } from '../accounts/seed'
 import { ARMED, OFFLINE, LOW_BALANCE, sim, token, call, login, localText, useDeviceSim } from './deviceSim'
@@ -21,6 +21,8 @@ describe('alarms and the push channel', () => {
       })
     })
     await new Promise((resolve) => ws.once('open', resolve))
+    ws.send(JSON.stringify({ kind: 'auth', token: phoneToken }))
+    await new Promise((resolve) => ws.once('message', resolve))
 
     const disturbed = await call('POST', `/dev/terminals/${ARMED}/disturb`, { body: { kind: 'vibration' } })
     const alarmCode = disturbed.data.alarmCode as string
@@ -125,5 +127,45 @@ describe('alarms and the push channel', () => {
       },
     })
     expect(bad.code).toBe(400)
+  })
+})
+
+describe('the history window in the phones’ zone, whatever the host’s', () => {
+  // the phones are in China: their texts are UTC+8 readings, made here without the service's help
+  const chinaText = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+  const hostZone = process.env.TZ
+
+  afterEach(() => {
+    if (hostZone === undefined) delete process.env.TZ
+    else process.env.TZ = hostZone
+  })
+
+  it('finds an alarm of 20 hours ago in the last 24 hours, and one of 30 hours ago not, under every host zone', async () => {
+    const older = (await call('POST', `/dev/terminals/${ARMED}/alarm`, { body: { kind: 'door' } })).data
+      .alarmCode
+    sim.ctx.clock.advance(10 * 3_600_000)
+    const recent = (await call('POST', `/dev/terminals/${ARMED}/alarm`, { body: { kind: 'vibration' } })).data
+      .alarmCode
+    sim.ctx.clock.advance(20 * 3_600_000)
+    const fresh = await login(DEMO_MOBILE)
+    const seen: Record<string, string[]> = {}
+    for (const zone of ['UTC', 'America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati']) {
+      process.env.TZ = zone
+      const now = sim.ctx.clock.now()
+      const page = await call('GET', '/service/alarm/history/page', {
+        token: fresh,
+        query: {
+          terminalId: ARMED,
+          startTime: chinaText(now - 24 * 3_600_000),
+          endTime: chinaText(now),
+          pageNo: 1,
+          pageSize: 100,
+        },
+      })
+      seen[zone] = page.data.list.map((a: { alarmCode: string }) => a.alarmCode)
+      expect(seen[zone], zone).toContain(recent)
+      expect(seen[zone], zone).not.toContain(older)
+    }
+    expect(new Set(Object.values(seen).map((codes) => codes.join()))).toHaveProperty('size', 1)
   })
 })

@@ -57,6 +57,19 @@ describe('ownership', () => {
     // the alarm itself is untouched and still the demo member's to read
     const own = await call('GET', '/service/alarm/history/get', { token, query: { alarmCode: code } })
     expect(own.data.alarmCode).toBe(code)
+    // the same for an operation log: another member's is answered as an unknown one
+    const logs = await call('GET', '/service/operate/log/page', {
+      token,
+      query: { terminalId: ARMED, pageNo: 1, pageSize: 1 },
+    })
+    const logId = logs.data.list[0].id
+    const answers = []
+    for (const id of [logId, 987654321]) {
+      answers.push(await call('GET', '/service/operate/log/get', { token: stranger, query: { logId: id } }))
+    }
+    expect(answers[0]).toEqual(answers[1])
+    expect(answers[0]).toMatchObject({ msg: '操作日志不存在', data: null })
+    expect((await call('GET', '/service/operate/log/get', { query: { logId: 987654321 } })).code).toBe(401)
     expect((await call('GET', '/service/device/page', {})).code).toBe(401)
   })
 })

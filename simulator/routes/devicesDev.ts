@@ -28,6 +28,8 @@ export function registerDevRoutes(root: FastifyInstance, ctx: SimContext): void 
   root.register(async (app) => {
     // Like every development endpoint: they change anyone's car, so only the machine itself may call them.
     app.addHook('onRequest', async (request, reply) => {
+      // the summaries carry the terminals' secret keys
+      reply.header('Cache-Control', 'no-store')
       if (!isLoopback(request.ip)) return reply.send({ code: 403, msg: '开发接口仅限本机访问', data: null })
     })
     devRoutes(app, ctx)

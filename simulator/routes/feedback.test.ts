@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSim, type TestSim } from '../testkit'
+import { request as httpRequest } from 'node:http'
 import { parseMultipart } from './multipart'
+import { UPLOAD_LIMITS, UploadGate } from './uploads'
 import { SUPPORT_REPLY, SUPPORT_REPLY_DELAY_MS } from '../feedback/supportDesk'
 
 const PNG = Buffer.from(
@@ -281,5 +283,74 @@ describe('parseMultipart', () => {
     expect(() => parseMultipart(form.body.subarray(0, form.body.length - 40), form.contentType)).toThrow()
     expect(() => parseMultipart(form.body, 'multipart/form-data')).toThrow()
     expect(() => parseMultipart({}, form.contentType)).toThrow()
+  })
+})
+
+describe('large uploads', () => {
+  /** Sends the headers of a 30 MB upload and only its first 64 KB; answers what comes back. */
+  async function startUpload(base: URL, authorization?: string): Promise<{ code: number; msg: string }> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest({
+        host: base.hostname,
+        port: base.port,
+        method: 'POST',
+        path: '/app-api/member/feedback/msg/create',
+        headers: {
+          'tenant-id': '1',
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(30 * 1024 * 1024),
+          ...(authorization ? { authorization } : {}),
+        },
+      })
+      request.on('response', (response) => {
+        let text = ''
+        response.on('data', (chunk: Buffer) => (text += String(chunk)))
+        response.on('end', () => {
+          request.destroy()
+          resolve(JSON.parse(text) as { code: number; msg: string })
+        })
+      })
+      // the server may close the connection on the rest of the body once it has answered
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error)
+      })
+      request.write(Buffer.alloc(64 * 1024))
+    })
+  }
+
+  it('refuses an upload without a valid token before its body has been sent', async () => {
+    const base = new URL(await t.sim.listen())
+    for (const authorization of [undefined, 'Bearer not-a-token']) {
+      expect(await startUpload(base, authorization), String(authorization)).toMatchObject({
+        code: 401,
+        msg: '账号未登录',
+      })
+    }
+  })
+
+  it('reads a bounded number of uploads per member and in all; the rest wait their turn or are refused', async () => {
+    const limits = { ...UPLOAD_LIMITS, inFlight: 4, perMember: 2, waiting: 8, waitingPerMember: 4 }
+    const gate = new UploadGate(limits)
+    const started: number[] = []
+    const enter = (member: number) =>
+      gate.enter(member).then((release) => {
+        if (release) started.push(member)
+        return release
+      })
+    const first = [1, 1, 1, 2, 3, 4].map(enter)
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(started).toEqual([1, 1, 2, 3])
+    expect(gate.inFlight).toBe(limits.inFlight)
+    // a place freed goes to the first that may take it: member 1's third upload waits behind its own two
+    ;(await first[3])!()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(started).toEqual([1, 1, 2, 3, 4])
+    ;(await first[0])!()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(started).toEqual([1, 1, 2, 3, 4, 1])
+    // a full queue refuses at once
+    const queued = Array.from({ length: limits.waiting }, (_, i) => enter(100 + i))
+    expect(await enter(999)).toBeNull()
+    expect(await Promise.race([queued[0], Promise.resolve('waiting')])).toBe('waiting')
   })
 })

@@ -4,6 +4,8 @@ import { ApiError, ok, page, type SimContext } from '../context'
 import { registerMigrations } from '../db'
 import { FILE_MIGRATIONS, cleanFileName, decodeBase64, storeFile } from '../accounts/files'
 import { parseMultipart } from './multipart'
+import { uploadRoute } from './uploads'
+import { formatLocal, localDayStamp } from '../localTime'
 import type { Body } from './fields'
 import { SUPPORT_REPLY_DELAY_MS, deliverDueReplies } from '../feedback/supportDesk'
 import { installGuidePicture } from '../feedback/picture'
@@ -89,15 +91,13 @@ function titleOf(msg: string): string {
   return trimmed.length > 30 ? `${trimmed.slice(0, 30)}…` : trimmed
 }
 
-/** Message times travel as the service's local date-time text (China Standard Time, UTC+8). */
+/** Message times travel as the service's local date-time text. */
 export function messageTime(at: number): string {
-  return new Date(at + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return formatLocal(at)
 }
 
 function newFeedbackCode(now: number): string {
-  const d = new Date(now)
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `FB${day}${randomBytes(4).toString('hex').toUpperCase()}`
+  return `FB${localDayStamp(now)}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
@@ -193,7 +193,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
     )
   })
 
-  app.post('/member/feedback/create', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  app.post('/member/feedback/create', uploadRoute(ctx, UPLOAD_BODY_LIMIT), async (request) => {
     const member = ctx.auth.requireMember(request)
     const { msg, base64Files } = (request.body ?? {}) as Body
     const text = typeof msg === 'string' ? msg.trim() : ''
@@ -233,7 +233,7 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
 
   app.post(
     '/member/feedback/msg/create',
-    { bodyLimit: UPLOAD_BODY_LIMIT },
+    uploadRoute(ctx, UPLOAD_BODY_LIMIT),
     async (request: FastifyRequest) => {
       const member = ctx.auth.requireMember(request)
       const parts = parseMultipart(request.body, request.headers['content-type'])

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, type SimContext } from '../context'
 import { memberDevice, servicesOf } from '../terminals/service'
+import { ERR } from '../terminals/fleetCommon'
 import { intField, optionalInt, queryOf } from './fields'
 
 export function register(app: FastifyInstance, ctx: SimContext): void {
@@ -21,9 +22,11 @@ export function register(app: FastifyInstance, ctx: SimContext): void {
   })
 
   app.get('/service/operate/log/get', async (request) => {
+    const member = ctx.auth.requireMember(request)
     const log = fleet.commands.log(intField(queryOf(request).logId, 'logId'))
-    // A log of another member's device is as unknown as a missing one.
-    memberDevice(ctx, request, log.terminal_id)
+    // A log of another member's device is as unknown as a missing one: the same answer, so that log
+    // ids cannot be probed for which exist.
+    if (fleet.devices.row(log.terminal_id)?.owner_member_id !== member.id) throw ERR.logNotFound()
     return ok(fleet.commands.logRecord(log))
   })
 }

@@ -21,7 +21,7 @@ export const ALARM_KINDS: Record<AlarmKind, { name: string; param?: string; need
 }
 
 export function isAlarmKind(value: unknown): value is AlarmKind {
-  return typeof value === 'string' && value in ALARM_KINDS
+  return typeof value === 'string' && Object.hasOwn(ALARM_KINDS, value)
 }
 
 /**

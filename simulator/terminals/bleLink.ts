@@ -3,6 +3,14 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { BLE_CHARACTERISTIC_UUID, BLE_SERVICE_UUID, BleSession, parseFrame, statusPayload } from './ble'
 import type { Fleet } from './fleet'
+import {
+  addressOf,
+  guardSocket,
+  parseObjectFrame,
+  refuseUpgrade,
+  SOCKET_LIMITS,
+  SocketGate,
+} from '../sockets'
 
 /**
  * The terminals' Bluetooth radios, reached over a WebSocket at `/ble` (one socket = one phone's
@@ -50,13 +58,26 @@ const rssiOf = (terminalId: string) => -52 - (Number(terminalId.slice(-2)) % 23)
 
 /** Serves the link on the server's upgrades; answers the function that closes every open link. */
 export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) => void): () => void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: SOCKET_LIMITS.maxPayload })
   const open = new Set<WebSocket>()
+  const gate = new SocketGate()
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? '/', 'http://localhost')
     if (url.pathname !== BLE_PATH) return
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws))
+    socket.on('error', () => socket.destroy())
+    const address = addressOf(request)
+    if (!gate.admit(address)) return refuseUpgrade(socket, 429, 'Too Many Requests')
+    let counted = true
+    const release = () => {
+      if (counted) gate.release(address)
+      counted = false
+    }
+    socket.once('close', release)
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', release)
+      serve(ws)
+    })
   })
 
   const close = () => {
@@ -97,14 +118,20 @@ export function attachBleLink(server: Server, fleet: Fleet, log: (line: string) 
       link.session = new BleSession()
     }
 
-    ws.on('message', (data) => {
-      let msg: { op?: unknown; id?: unknown; deviceId?: unknown; enable?: unknown; value?: unknown }
-      try {
-        msg = JSON.parse(String(data))
-      } catch {
-        return send({ op: 'error', message: 'not JSON' })
+    guardSocket(ws, 'ble', log, (data) => {
+      // A radio answers garbage with an error rather than going silent: the phone's request ends.
+      const frame = parseObjectFrame(data)
+      if (!frame.ok) return send({ op: 'error', message: frame.reason })
+      const msg = frame.value as {
+        op?: unknown
+        id?: unknown
+        deviceId?: unknown
+        enable?: unknown
+        value?: unknown
       }
-      const id = msg.id
+      // only a scalar id is echoed: an answer never grows with what the peer sent
+      const id =
+        typeof msg.id === 'number' || (typeof msg.id === 'string' && msg.id.length <= 64) ? msg.id : undefined
       const answer = (body: Record<string, unknown>) => send(id === undefined ? body : { ...body, id })
       const needLink = () => {
         if (link.deviceId) return true

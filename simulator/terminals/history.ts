@@ -1,14 +1,8 @@
+import { addLocalDays, localMidnight } from '../localTime'
 import { advance, startTrip, stopTrip } from './motion'
 import type { MetricsSample, TerminalState } from './terminal'
 
-/** China Standard Time, the cars' local time: UTC+8 all year. */
-const CST_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 86400_000
-
-/** Local midnight (CST) of the day holding `t`. */
-export function localMidnight(t: number): number {
-  return Math.floor((t + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
-}
+export { localMidnight }
 
 export interface TripPlan {
   /** local time of day the trip starts, minutes after midnight */
@@ -37,9 +31,9 @@ export function liveThrough(
   plan: TripPlan[] = COMMUTER_DAY,
 ): MetricsSample[] {
   const samples: MetricsSample[] = []
-  const firstDay = localMidnight(until) - days * DAY_MS
+  const firstDay = addLocalDays(localMidnight(until), -days)
   s.lastStepAt = Math.min(s.lastStepAt, firstDay)
-  for (let day = firstDay; day <= until; day += DAY_MS) {
+  for (let day = firstDay; day <= until; day = addLocalDays(day, 1)) {
     for (const trip of plan) {
       const start = day + trip.startMinute * 60_000
       const end = start + (trip.minutes ?? 60) * 60_000

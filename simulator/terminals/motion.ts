@@ -1,4 +1,5 @@
 import { getRoad } from './roads'
+import { addLocalDays, localMidnight } from '../localTime'
 import {
   connectStatus,
   position,
@@ -56,15 +57,15 @@ function endTrip(s: TerminalState, t: number, events: TerminalEvent[]): void {
   scheduleAutoArm(s, t)
 }
 
-const CST_OFFSET_MS = 8 * 3600_000
 const DAY_MS = 86400_000
 /** Routine trips further back than this are not replayed after a clock jump. */
 const ROUTINE_HORIZON_MS = 31 * DAY_MS
 
 function nextRoutineStart(routine: DailyTrip[], after: number): { at: number; trip: DailyTrip } | null {
-  const midnight = Math.floor((after + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
+  // the owner's routine runs on the local clock
+  const midnight = localMidnight(after)
   let best: { at: number; trip: DailyTrip } | null = null
-  for (const day of [midnight, midnight + DAY_MS]) {
+  for (const day of [midnight, addLocalDays(midnight, 1)]) {
     for (const trip of routine) {
       const at = day + trip.startMinute * 60_000
       if (at > after && (!best || at < best.at)) best = { at, trip }

@@ -136,4 +136,6 @@ export const FLEET_MIGRATIONS: string[] = [
       );
       CREATE INDEX push_messages_client ON push_messages(client_id, delivered_at);
   `,
+  // A message is the member's as well as the phone's: only that member's socket may take and acknowledge it.
+  'ALTER TABLE push_messages ADD COLUMN member_id INTEGER',
 ]

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { pushClientIdsOf } from '../accounts/members'
+import type { Sessions } from '../accounts/sessions'
 import type { MemberRow, SimContext } from '../context'
 import { registerMigrations } from '../db'
 import { PushHub } from '../push/hub'
@@ -19,12 +20,10 @@ const services = new WeakMap<SimContext, DeviceServices>()
 export function servicesOf(ctx: SimContext): DeviceServices {
   let found = services.get(ctx)
   if (!found) {
-    const push = new PushHub(
-      ctx.db,
-      () => ctx.clock.now(),
-      ctx.log,
-      (memberId) => pushClientIdsOf(ctx.db, memberId, ctx.clock.now()),
-    )
+    const push = new PushHub(ctx.db, () => ctx.clock.now(), ctx.log, {
+      sessionOf: (token) => (ctx.auth as Sessions).liveSession(token),
+      clientsOf: (memberId) => pushClientIdsOf(ctx.db, memberId, ctx.clock.now()),
+    })
     const fleet = new Fleet({
       db: ctx.db,
       now: () => ctx.clock.now(),

@@ -50,6 +50,7 @@ export const files = forward('files')
 export const ble = forward('ble')
 export { BleError } from './ble/types'
 export const clipboard = forward('clipboard')
+export const localRecords = forward('localRecords')
 export const appWorker = forward('appWorker')
 export const pay = forward('pay')
 export const images = forward('images')

@@ -55,6 +55,8 @@ export type * from './ble/types'
 import type { BleFacility } from './ble/types'
 export type * from './clipboard/types'
 import type { ClipboardFacility } from './clipboard/types'
+export type * from './localRecords/types'
+import type { LocalRecordsFacility } from './localRecords/types'
 export type * from './appWorker/types'
 import type { AppWorkerFacility } from './appWorker/types'
 
@@ -94,6 +96,7 @@ export interface Platform {
   files: FilesFacility
   ble: BleFacility
   clipboard: ClipboardFacility
+  localRecords: LocalRecordsFacility
   appWorker: AppWorkerFacility
   pay: PayFacility
   images: ImagesFacility

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { DeviceRecord } from '@/api/types'
 import { useDeviceStore } from '@/store/modules/device'
 import { pushChannelUrl, resetPushForTest, setupPush } from './push'
+import { clearAlarmNotices } from './alarmBanner'
 
 let openGate: () => void = () => {}
 vi.mock('@/shell/appHooks', () => ({
@@ -16,7 +17,11 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
-afterEach(() => resetPushForTest())
+afterEach(() => {
+  resetPushForTest()
+  // an alarm is announced once per start: each test is a start
+  clearAlarmNotices()
+})
 
 async function started() {
   setupPush()

@@ -1,11 +1,15 @@
 import { badge, events, nav, push, systemInfo, ui } from '@/platform'
-import type { PushMessage } from '@/platform'
+import type { PushCredentials, PushMessage } from '@/platform'
+import { watch } from 'vue'
+import { getUserInfo } from '@/api/member'
+import { useUserStore } from '@/store/modules/user'
 import { notificationSettingsIntent } from '@/platform/push/settingsIntent'
 import { baseUrl, ENVIRONMENT_CHANGED } from '@/common/config'
 import { settings } from '@/common/settings'
 import { useDeviceStore } from '@/store/modules/device'
 import { firstShow } from '@/shell/appHooks'
 import { ROUTES } from '@/pages'
+import { announceAlarm, noteAlarmOpened } from './alarmBanner'
 
 const NOTIFICATION_TITLE = 'Tavrel'
 
@@ -17,6 +21,28 @@ export function pushChannelUrl(): string {
   server.pathname = '/push'
   server.search = ''
   return server.href
+}
+
+/**
+ * The push socket is the logged-in member's: it carries the login's access token, follows its
+ * changes, and a token the push service refuses is renewed the way any refused request renews it.
+ */
+export function pushCredentials(): PushCredentials {
+  const user = useUserStore()
+  return {
+    accessToken: () => user.accessToken || null,
+    async renew(refused) {
+      // another request may have renewed it meanwhile
+      if (user.accessToken !== refused) return
+      // a request the service refuses for its token renews the login, once for the whole app
+      await getUserInfo().catch(() => undefined)
+    },
+    onChange: (listener) =>
+      watch(
+        () => user.accessToken,
+        () => listener(),
+      ),
+  }
 }
 
 /** Where a tapped notification leads: an alarm opens its detail, or the history without a code. */
@@ -45,18 +71,30 @@ async function onTap(payload: Record<string, unknown> | null): Promise<void> {
  */
 function onReceive(content: string, payload: Record<string, unknown> | null): Promise<void> {
   const kept = payload?.type === 'alarm' ? payload : null
+  // An alarm shows in the app too; one already announced (delivered again) is not shown twice.
+  if (kept && !announceAlarm(kept, content, () => openAlarm(kept))) return Promise.resolve()
   return push
     .createLocalNotification({ title: NOTIFICATION_TITLE, content, payload: kept })
     .catch((error: unknown) => {
-      // The system refuses notifications: the alarm is shown inside the app rather than lost.
       console.warn('[push] no local notification:', error instanceof Error ? error.message : 'unknown')
+      // The system refuses notifications: the banner tells of an alarm; any other message is shown
+      // inside the app rather than lost.
+      if (kept) return
       void ui.showModal({ title: NOTIFICATION_TITLE, content, showCancel: false, confirmText: '我知道了' })
     })
+}
+
+/** The banner's tap: what a tap on the alarm's notification does. */
+function openAlarm(payload: Record<string, unknown>): void {
+  onTap(payload)
+    .catch((error: unknown) => console.error('[push] opening the alarm failed', error))
+    .finally(() => badge.set(-1))
 }
 
 /** Handles a push message; for a message received, resolves once it is shown. */
 export function onPushMessage(message: PushMessage): Promise<void> {
   if (message.type === 'click') {
+    if (message.data.payload?.type === 'alarm') noteAlarmOpened(message.data.payload)
     onTap(message.data.payload)
       .catch((error: unknown) => console.error('[push] opening the tapped alarm failed', error))
       .finally(() => badge.set(-1))
@@ -110,8 +148,9 @@ export function setupPush(): void {
   )
   if (unsubscribe) return
   unsubscribe = push.onMessage(onPushMessage)
-  push.connect(pushChannelUrl())
-  events.on(ENVIRONMENT_CHANGED, () => push.connect(pushChannelUrl()))
+  const credentials = pushCredentials()
+  push.connect(pushChannelUrl(), credentials)
+  events.on(ENVIRONMENT_CHANGED, () => push.connect(pushChannelUrl(), credentials))
 }
 
 /** For tests: forget the subscription. */

@@ -103,3 +103,15 @@ export function formatDateTime(time: unknown): string {
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   )
 }
+
+/** How long ago a time was: "刚刚", "{n}分钟前", "{n}小时前", else "MM/DD HH:mm". */
+export function ageText(time: unknown, now: number = Date.now()): string {
+  const at = parseServerTime(time)
+  if (at === undefined) return ''
+  const age = now - at
+  if (age < 60_000) return '刚刚'
+  if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`
+  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)}小时前`
+  const date = new Date(at)
+  return `${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+}

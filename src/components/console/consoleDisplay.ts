@@ -1,6 +1,9 @@
 /** What the device panels show of a device and its last metrics: the metric cells and the offline guide. */
 import type { DeviceRecord, LastMetrics } from '@/api/types'
 import { needShow } from '@/api/service/deviceService'
+import { ageText, parseServerTime } from '@/utils/time'
+
+const two = (n: number) => String(n).padStart(2, '0')
 
 export type Tone = 'red' | 'amber' | 'blue' | 'green' | 'grey' | 'plain'
 
@@ -113,4 +116,17 @@ export function guideOf(expired: boolean): GuideContent {
         suggestion: '请靠近设备5米内，通过蓝牙连接可进行设防撤防、油电控制、寻车等操作',
         button: '蓝牙连接',
       }
+}
+
+/**
+ * Since when an offline device has been silent, from its last report: "最后在线 12分钟前 · 03/01 07:48"
+ * (the clock time alone once the age is a date already); null when the report carries no time.
+ */
+export function offlineSince(metricsTime: unknown, now: number = Date.now()): string | null {
+  const at = parseServerTime(metricsTime)
+  if (at === undefined) return null
+  const age = ageText(at, now)
+  const d = new Date(at)
+  const clock = `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return age === clock ? `最后在线 ${clock}` : `最后在线 ${age} · ${clock}`
 }

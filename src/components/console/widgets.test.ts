@@ -4,6 +4,7 @@ import CountdownIcon from './CountdownIcon.vue'
 import DeviceStatusTag from './DeviceStatusTag.vue'
 import SecurityLoadingAnimation from './SecurityLoadingAnimation.vue'
 import SecurityResultDisplay from './SecurityResultDisplay.vue'
+import { offlineSince } from './consoleDisplay'
 
 const NOW = new Date('2026-03-01T08:00:00Z').getTime()
 
@@ -120,5 +121,20 @@ describe('security widgets', () => {
     const wrapper = mount(SecurityResultDisplay, { props: { type, message: '防盗开启成功' } })
     expect(wrapper.text()).toContain('防盗开启成功')
     expect(wrapper.text()).toContain(hint)
+  })
+})
+
+describe('offlineSince', () => {
+  const NOW = new Date(2026, 2, 3, 8, 0).getTime()
+  it.each([
+    [NOW - 30_000, '最后在线 刚刚 · 03/03 07:59'],
+    [NOW - 12 * 60_000, '最后在线 12分钟前 · 03/03 07:48'],
+    [NOW - 5 * 3_600_000, '最后在线 5小时前 · 03/03 03:00'],
+    // two days: the date is the age, said once
+    [NOW - 2 * 86_400_000, '最后在线 03/01 08:00'],
+    [undefined, null],
+    ['', null],
+  ])('%s → %s', (time, text) => {
+    expect(offlineSince(time, NOW)).toBe(text)
   })
 })

@@ -364,3 +364,47 @@ describe('playback texts', () => {
   it('rounds a stay of 59.5 minutes up to the hour', () =>
     expect(stayCalloutText(59.5 * 60_000)).toBe('停留1小时0分钟'))
 })
+
+describe('enhanced track playback opened at a window', () => {
+  it('replays the window a link names (the half hour around an alarm) at once', async () => {
+    const start = new Date(2026, 11, 22, 7, 45).getTime()
+    const end = new Date(2026, 11, 22, 8, 15).getTime()
+    vi.mocked(getTrackDetail).mockResolvedValue({ code: 0, msg: '', data: detailOf(31) })
+    setActivePinia(createPinia())
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useDeviceStore().SET_CURRENT_DEVICE({ terminalId: '861230450010017', id: 7 } as DeviceRecord)
+    const { wrapper } = await mountPage(EnhancedTrace, {
+      route: '/pages/enhanced-trace/enhanced-trace',
+      query: { startTime: String(start), endTime: String(end) },
+      mount: { global: { plugins: [pinia], stubs: { MapView: TestMapView } } },
+    })
+    await settle()
+    expect(getTrackDetail).toHaveBeenCalledWith({
+      terminalId: '861230450010017',
+      startTime: start,
+      endTime: end,
+    })
+    expect(wrapper.text()).toContain('07:45')
+    expect(wrapper.text()).toContain('08:15')
+    expect(tp().toasts()).toContain('轨迹加载成功')
+  })
+
+  it.each([
+    ['no window', {}],
+    ['an end before the start', { startTime: '2000', endTime: '1000' }],
+    ['words', { startTime: 'yesterday', endTime: 'today' }],
+  ])('with %s it waits for the owner as before', async (_, query) => {
+    setActivePinia(createPinia())
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useDeviceStore().SET_CURRENT_DEVICE({ terminalId: '861230450010017', id: 7 } as DeviceRecord)
+    await mountPage(EnhancedTrace, {
+      route: '/pages/enhanced-trace/enhanced-trace',
+      query,
+      mount: { global: { plugins: [pinia], stubs: { MapView: TestMapView } } },
+    })
+    await settle()
+    expect(getTrackDetail).not.toHaveBeenCalled()
+  })
+})

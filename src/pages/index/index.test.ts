@@ -101,24 +101,26 @@ describe('console: what it shows', () => {
     {
       case: 'offline',
       record: { connectStatus: 'offline' },
-      metrics: { connectStatus: 'offline' },
+      metrics: { connectStatus: 'offline', metricsTime: NOW - 12 * 60_000 },
       tag: '离线',
       title: '设备离线',
       button: '蓝牙连接',
       suggestion: true,
+      since: /^最后在线 12分钟前 · \d\d\/\d\d \d\d:\d\d$/,
     },
     {
       case: 'expired',
       record: { expiration: NOW - DAY },
-      metrics: { connectStatus: 'online' },
+      metrics: { connectStatus: 'online', metricsTime: NOW - 12 * 60_000 },
       tag: '已过期',
       title: '设备已过期',
       button: '立即充值',
       suggestion: false,
+      since: null,
     },
   ])(
     'an $case device hides the grid and shows the guide',
-    async ({ record, metrics, tag, title, button, suggestion }) => {
+    async ({ record, metrics, tag, title, button, suggestion, since }) => {
       server.devices = [onlineRecord(record)]
       server.metrics[T1] = onlineMetrics(metrics)
       server.firmware = {
@@ -137,6 +139,9 @@ describe('console: what it shows', () => {
       expect(page.wrapper.find('[data-test="guide-title"]').text()).toBe(title)
       expect(page.wrapper.find('[data-test="guide-suggestion"]').exists()).toBe(suggestion)
       expect(page.wrapper.find('[data-test="offline-guide"] button').text()).toBe(button)
+      const sinceLine = page.wrapper.find('[data-test="guide-since"]')
+      if (since) expect(sinceLine.text()).toMatch(since)
+      else expect(sinceLine.exists()).toBe(false)
       await page.unload()
     },
   )

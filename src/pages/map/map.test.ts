@@ -225,6 +225,28 @@ describe('map: the 5-second refresh', () => {
     expect(metricsCalls()).toBe(before)
   })
 
+  it('keeps its 5 s beat while the phone position is still being found', async () => {
+    // a slow fix, or the permission prompt still open, on the first show and on a return
+    testPlatform.location.hold()
+    const page = await mountMap()
+    let before = metricsCalls()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(metricsCalls()).toBe(before + 1)
+    expect(refreshState(page)).toBe('5秒后刷新位置')
+    await page.hide()
+    await page.show()
+    before = metricsCalls()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(metricsCalls()).toBe(before + 1)
+    testPlatform.location.release()
+    await flushPromises()
+    // the late answer starts no second timer
+    before = metricsCalls()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(metricsCalls()).toBe(before + 2)
+    await page.unload()
+  })
+
   it('keeps the newest position when an older refresh answers after a newer one', async () => {
     const page = await mountMap()
     const older = holdMetrics()
@@ -392,6 +414,116 @@ describe('map: centring, the phone and navigation', () => {
     await tap(page, '车辆位置')
     expect(testPlatform.toasts().filter((t) => t === '暂无车辆位置信息')).toHaveLength(2)
     expect(testPlatform.openedLocations).toHaveLength(1)
+    await page.unload()
+  })
+})
+
+describe('map: looking around', () => {
+  const moves = () => lastTestMap().calls.filter((c) => c.kind === 'moveToLocation').length
+
+  it.each([
+    ['a drag', () => lastTestMap().changeRegion({ causedBy: 'gesture', scale: 20 })],
+    ['a pinch', () => lastTestMap().changeRegion({ causedBy: 'scale', scale: 15 })],
+    [
+      'the zoom button',
+      (page: MapPageControls) => page.wrapper.find('[data-test="zoom-out"]').trigger('click'),
+    ],
+  ])('after %s the refresh moves the car but not the view, until "车辆位置"', async (_, look) => {
+    const page = await mountMap()
+    await look(page)
+    await flushPromises()
+    const before = moves()
+    server.metrics[T1] = fixed({ covers: [at(22.63, 114.08)] })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(moves()).toBe(before)
+    expect(lastTestMap().props.markers[0]).toMatchObject({ latitude: 22.63, longitude: 114.08 })
+    expect(page.wrapper.find('[data-test="map-not-following"]').exists()).toBe(true)
+
+    await tap(page, '车辆位置')
+    expect(lastTestMap().calls.at(-1)).toEqual({
+      kind: 'moveToLocation',
+      point: { latitude: 22.63, longitude: 114.08 },
+    })
+    server.metrics[T1] = fixed({ covers: [at(22.64, 114.09)] })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(lastTestMap().calls.at(-1)).toEqual({
+      kind: 'moveToLocation',
+      point: { latitude: 22.64, longitude: 114.09 },
+    })
+    expect(page.wrapper.find('[data-test="map-not-following"]').exists()).toBe(false)
+    await page.unload()
+  })
+
+  it("the page's own moves keep it following", async () => {
+    const page = await mountMap()
+    lastTestMap().changeRegion({ causedBy: 'update' })
+    await flushPromises()
+    const before = moves()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(moves()).toBe(before + 1)
+    await page.unload()
+  })
+
+  it("zooms by whole steps from where a pinch left it, within the view's range", async () => {
+    const page = await mountMap()
+    const zoomIn = page.wrapper.find('[data-test="zoom-in"]')
+    const zoomOut = page.wrapper.find('[data-test="zoom-out"]')
+    expect(lastTestMap().props.scale).toBe(20)
+    expect(zoomIn.attributes('disabled')).toBeDefined()
+    lastTestMap().changeRegion({ causedBy: 'scale', scale: 12 })
+    await flushPromises()
+    await zoomOut.trigger('click')
+    expect(lastTestMap().props.scale).toBe(11)
+    lastTestMap().changeRegion({ causedBy: 'scale', scale: 3 })
+    await flushPromises()
+    expect(zoomOut.attributes('disabled')).toBeDefined()
+    await zoomIn.trigger('click')
+    expect(lastTestMap().props.scale).toBe(4)
+    expect(lastTestMap().props.showScale).toBe(true)
+    await page.unload()
+  })
+})
+
+describe('map: an offline car', () => {
+  const carMarker = () => lastTestMap().props.markers[0]!
+
+  it("greys the car with its last report's age, and the refresh line says so instead of counting", async () => {
+    server.devices = [onlineRecord({ connectStatus: 'offline' })]
+    server.metrics[T1] = fixed({ connectStatus: 'offline', metricsTime: NOW - 12 * 60_000 })
+    const page = await mountMap()
+    expect(carMarker()).toMatchObject({
+      greyed: true,
+      callout: { content: '离线 · 最后在线 12分钟前', display: 'ALWAYS' },
+    })
+    expect(refreshState(page)).toBe('设备离线，显示最后位置')
+    // still polled, so the car is seen the moment it is back
+    const before = metricsCalls()
+    server.metrics[T1] = fixed({ connectStatus: 'offline', metricsTime: NOW - 12 * 60_000 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(metricsCalls()).toBeGreaterThan(before)
+    expect(carMarker().callout?.content).toBe('离线 · 最后在线 13分钟前')
+    server.metrics[T1] = fixed({ connectStatus: 'online', metricsTime: NOW + 60_000 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(carMarker().greyed).toBeUndefined()
+    expect(carMarker().callout).toEqual({ content: '我的车', display: 'BYCLICK' })
+    expect(refreshState(page)).toMatch(/秒后刷新位置$/)
+    await page.unload()
+  })
+
+  it.each([
+    ['an expired car that still reports', { expiration: NOW - 86_400_000 }, {}, null],
+    [
+      'a report without a time',
+      { connectStatus: 'offline' },
+      { connectStatus: 'offline', metricsTime: undefined },
+      '离线',
+    ],
+  ])('%s', async (_, record, metrics, text) => {
+    server.devices = [onlineRecord(record)]
+    server.metrics[T1] = fixed(metrics)
+    const page = await mountMap()
+    if (text === null) expect(carMarker().greyed).toBeUndefined()
+    else expect(carMarker().callout?.content).toBe(text)
     await page.unload()
   })
 })

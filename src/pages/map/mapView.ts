@@ -2,7 +2,7 @@ import type { DeviceRecord, LastMetrics } from '@/api/types'
 import type { LatLng, MapMarker } from '@/platform/map/types'
 import carIcon from '@/static/car-location-2.svg'
 import phoneIcon from '@/static/location-people.svg'
-import { parseServerTime } from '@/utils/time'
+import { ageText, parseServerTime } from '@/utils/time'
 
 export const VEHICLE_MARKER_ID = 1
 export const PHONE_MARKER_ID = 2
@@ -39,19 +39,8 @@ export function markerRotation(direction: unknown): number {
   return Number.isFinite(heading) ? heading : 0
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** How long ago a time was: "刚刚", "{n}分钟前", "{n}小时前", else "MM/DD HH:mm". */
-export function ageText(time: unknown, now: number = Date.now()): string {
-  const at = parseServerTime(time)
-  if (at === undefined) return ''
-  const age = now - at
-  if (age < 60_000) return '刚刚'
-  if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`
-  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)}小时前`
-  const date = new Date(at)
-  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
+// the age texts are shared with the console's cards
+export { ageText }
 
 const present = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
@@ -85,12 +74,23 @@ export function lacksSatelliteFix(metrics: LastMetrics): boolean {
   return metrics.locationStatus === 0 || missing(metrics.geoLatitude) || missing(metrics.geoLongitude)
 }
 
+/**
+ * What an offline car's marker says: since when it has been silent, from its last report ("离线 ·
+ * 最后在线 12分钟前"); just "离线" when the report carries no time.
+ */
+export function offlineSinceText(metrics: LastMetrics | null | undefined, now: number = Date.now()): string {
+  const age = ageText(metrics?.metricsTime, now)
+  return age ? `离线 · 最后在线 ${age}` : '离线'
+}
+
+/** `offlineText`: the car cannot be reached; its marker is drawn grey with that text always shown. */
 export function vehicleMarker(
   position: LatLng,
   metrics: LastMetrics,
   device: DeviceRecord | null,
+  offlineText: string | null = null,
 ): MapMarker {
-  return {
+  const marker: MapMarker = {
     id: VEHICLE_MARKER_ID,
     latitude: position.latitude,
     longitude: position.longitude,
@@ -102,6 +102,11 @@ export function vehicleMarker(
     title: '车辆位置',
     callout: { content: device?.deviceName || '我的车辆', display: 'BYCLICK' },
   }
+  if (offlineText) {
+    marker.greyed = true
+    marker.callout = { content: offlineText, display: 'ALWAYS' }
+  }
+  return marker
 }
 
 export function phoneMarker(position: LatLng): MapMarker {

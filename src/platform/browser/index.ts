@@ -20,6 +20,7 @@ import { createBrowserBackground } from '../background/browser'
 import { createBrowserFiles } from '../files/browser'
 import { createBrowserBluetooth } from '../ble'
 import { createBrowserClipboard } from '../clipboard/browser'
+import { createBrowserLocalRecords } from '../localRecords/browser'
 import { createBrowserAppWorker } from '../appWorker/browser'
 import { createBrowserPay } from '../pay/browser'
 import { createBrowserImages } from '../images/browser'
@@ -51,6 +52,7 @@ export function createBrowserPlatform(): Platform {
     files: createBrowserFiles(),
     ble: createBrowserBluetooth(),
     clipboard: createBrowserClipboard(),
+    localRecords: createBrowserLocalRecords(),
     appWorker: createBrowserAppWorker(),
     pay: createBrowserPay(),
     images: createBrowserImages(),

@@ -4,9 +4,13 @@ import type { LocationFacility, PhoneLocation } from './types'
 export function createTestLocation() {
   let answer: PhoneLocation | Error = new Error('location denied')
   const state = { requests: 0 }
+  // a fix that takes its time (or a permission prompt left open): asks wait until released
+  let held: Promise<void> | null = null
+  let release = () => {}
   const facility: LocationFacility = {
     async getLocation() {
       state.requests++
+      if (held) await held
       if (answer instanceof Error) throw answer
       return { ...answer }
     },
@@ -22,6 +26,14 @@ export function createTestLocation() {
     },
     deny(message = 'location denied') {
       answer = new Error(message)
+    },
+    /** the asks from now on wait for `release` */
+    hold() {
+      held = new Promise((resolve) => (release = resolve))
+    },
+    release() {
+      held = null
+      release()
     },
   }
 }

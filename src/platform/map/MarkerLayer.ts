@@ -70,6 +70,7 @@ export default defineComponent({
       if (image.getAttribute('src') !== marker.iconPath) image.src = marker.iconPath
       image.style.transform = heading ? `rotate(${heading}deg)` : ''
       image.style.opacity = marker.alpha === undefined ? '' : String(marker.alpha)
+      root.classList.toggle('is-greyed', !!marker.greyed)
       root.dataset.markerId = String(marker.id)
       const title = marker.title ?? ''
       if (title) {

@@ -15,6 +15,8 @@ export const mapViewProps = {
   /** fits these points into the view whenever the list changes */
   includePoints: { type: Array as PropType<readonly LatLng[]>, default: undefined },
   showCompass: { type: Boolean, default: false },
+  /** a metric scale bar under the compass's corner */
+  showScale: { type: Boolean, default: false },
   enableZoom: { type: Boolean, default: true },
   enableScroll: { type: Boolean, default: true },
   // The view is always north-up and flat: rotation, skew, 3D and tilt are accepted and ignored.

@@ -95,6 +95,7 @@ export const TestMapView = defineComponent({
             {
               'data-test': 'map-marker',
               'data-marker-id': String(marker.id),
+              'data-greyed': marker.greyed ? 'true' : undefined,
               title: marker.title,
               onClick: () => emit('markertap', { markerId: marker.id }),
             },

@@ -41,6 +41,8 @@ export interface MapMarker extends LatLng {
   zIndex?: number
   /** 0..1 */
   alpha?: number
+  /** drawn without colour: what it stands for is not live (a car that went offline) */
+  greyed?: boolean
 }
 
 export interface MapPolyline {

@@ -137,6 +137,7 @@ export function createBrowserPush({
     })
   }
 
+  let stopWatchingLogin: (() => void) | null = null
   let clientId: Promise<string> | null = null
   async function readClientId(): Promise<string> {
     const kept = await store.get<string>('clientId')
@@ -169,14 +170,16 @@ export function createBrowserPush({
       })
       return clientId
     },
-    connect(channelUrl) {
+    connect(channelUrl, credentials) {
       watchWakeUps()
       void worker()
+      stopWatchingLogin?.()
+      stopWatchingLogin = credentials?.onChange(() => channel.reauthorize()) ?? null
       void this.getClientId().then(
         (id) => {
           const url = new URL(channelUrl)
           url.searchParams.set('clientId', id)
-          channel.connect(url.href)
+          channel.connect(url.href, credentials ?? null)
         },
         (error: unknown) => log(`not connected: ${error instanceof Error ? error.message : 'unknown'}`),
       )

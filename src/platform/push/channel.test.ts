@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPushChannel, retryDelay, RETRY_MAX_MS, type ChannelMessage, type SocketLike } from './channel'
+import {
+  createPushChannel,
+  retryDelay,
+  RETRY_MAX_MS,
+  type ChannelCredentials,
+  type ChannelMessage,
+  type SocketLike,
+} from './channel'
 
 class FakeSocket implements SocketLike {
   sent: unknown[] = []
   closed = false
   onopen: (() => void) | null = null
   onmessage: ((event: { data: unknown }) => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((event?: { code?: number }) => void) | null = null
   onerror: (() => void) | null = null
   constructor(readonly url: string) {}
   send(data: string) {
@@ -23,8 +30,8 @@ class FakeSocket implements SocketLike {
   frame(value: unknown) {
     this.onmessage?.({ data: JSON.stringify(value) })
   }
-  drop() {
-    this.onclose?.()
+  drop(code?: number) {
+    this.onclose?.({ code })
   }
 }
 
@@ -165,5 +172,69 @@ describe('push channel', () => {
     last().frame({ kind: 'message', id: 'x' })
     await channel.idle()
     expect(deliver).not.toHaveBeenCalled()
+  })
+})
+
+describe('push channel, as the logged-in member', () => {
+  /** A login whose token the test changes; `renew` hands out the next token, as a refresh would. */
+  function login(first: string | null) {
+    const state = { token: first, renewals: [] as string[], next: 'fresh-token' as string | null }
+    const credentials: ChannelCredentials = {
+      accessToken: () => state.token,
+      async renew(refused) {
+        state.renewals.push(refused)
+        state.token = state.next
+      },
+    }
+    return { state, credentials }
+  }
+
+  it('sends the token as its first frame, and a new token on the open socket when the login changes', () => {
+    const { channel, last, sockets } = setup()
+    const { state, credentials } = login('token-1')
+    channel.connect('ws://sim/push?clientId=p1', credentials)
+    last().onopen?.()
+    expect(last().sent).toEqual([{ kind: 'auth', token: 'token-1' }])
+    state.token = 'token-2'
+    channel.reauthorize()
+    expect(last().sent).toEqual([
+      { kind: 'auth', token: 'token-1' },
+      { kind: 'auth', token: 'token-2' },
+    ])
+    // a logout closes the socket and nothing reconnects until the next login
+    state.token = null
+    channel.reauthorize()
+    expect(last().closed).toBe(true)
+    expect(sockets).toHaveLength(1)
+    state.token = 'token-3'
+    channel.reauthorize()
+    expect(sockets).toHaveLength(2)
+    last().onopen?.()
+    expect(last().sent).toEqual([{ kind: 'auth', token: 'token-3' }])
+  })
+
+  it('opens no socket while nobody is logged in', () => {
+    const { channel, sockets, timers } = setup()
+    channel.connect('ws://sim/push?clientId=p1', login(null).credentials)
+    expect(sockets).toHaveLength(0)
+    expect(timers).toHaveLength(0)
+  })
+
+  it('a refused token is renewed once and the channel connects again at once with the fresh one', async () => {
+    const { channel, last, sockets, timers } = setup()
+    const { state, credentials } = login('stale-token')
+    channel.connect('ws://sim/push?clientId=p1', credentials)
+    last().onopen?.()
+    last().drop(4401)
+    await vi.waitFor(() => expect(sockets).toHaveLength(2))
+    expect(state.renewals).toEqual(['stale-token'])
+    expect(timers).toHaveLength(0)
+    last().onopen?.()
+    expect(last().sent).toEqual([{ kind: 'auth', token: 'fresh-token' }])
+    // a renewal that brings no new token waits like any failure instead of asking again and again
+    state.next = 'fresh-token'
+    last().drop(4401)
+    await vi.waitFor(() => expect(timers).toHaveLength(1))
+    expect(sockets).toHaveLength(2)
   })
 })

@@ -3,8 +3,13 @@
  * acknowledges a message only once it has been shown, and shows a message that is delivered again
  * (its acknowledgement was lost with the connection) only once.
  *
- * Frames (JSON text): `{kind:"hello"}` once connected; `{kind:"message", id, title, content, payload,
- * createTime}` for each message; the client answers `{kind:"ack", id}`.
+ * The socket is the logged-in member's: the first frame carries the member's access token
+ * (`{kind:"auth", token}`), sent again whenever the app's token changes. Without a login no socket is
+ * opened. When the service refuses the token (close code 4401) the app renews its login the way any
+ * request does and the channel connects again at once with the fresh token.
+ *
+ * Frames (JSON text): `{kind:"hello"}` once the token is taken; `{kind:"message", id, title, content,
+ * payload, createTime}` for each message; the client answers `{kind:"ack", id}`.
  */
 
 export interface ChannelMessage {
@@ -20,9 +25,20 @@ export interface SocketLike {
   close(): void
   onopen: (() => void) | null
   onmessage: ((event: { data: unknown }) => void) | null
-  onclose: (() => void) | null
+  onclose: ((event?: { code?: number }) => void) | null
   onerror: (() => void) | null
 }
+
+/** Who the socket belongs to: the app's login. */
+export interface ChannelCredentials {
+  /** the member's current access token; null while nobody is logged in */
+  accessToken(): string | null
+  /** the service refused this token: renew the login as a refused request would (resolves when done) */
+  renew(refused: string): Promise<void>
+}
+
+/** The service's close codes for a refused login (see the service's push protocol). */
+export const CLOSE_TOKEN_REFUSED = 4401
 
 /** The messages already shown, kept across starts. */
 export interface SeenMessages {
@@ -65,6 +81,10 @@ function parseFrame(data: unknown): { kind?: unknown } & Partial<ChannelMessage>
 
 export function createPushChannel(deps: ChannelDeps) {
   let url: string | null = null
+  let credentials: ChannelCredentials | null = null
+  // the token the open socket was given, and whether the last refusal was already renewed
+  let sentToken: string | null = null
+  let renewing = false
   let socket: SocketLike | null = null
   let open = false
   let attempt = 0
@@ -122,14 +142,24 @@ export function createPushChannel(deps: ChannelDeps) {
     return queue
   }
 
+  function sendAuth(s: SocketLike, token: string): void {
+    sentToken = token
+    s.send(JSON.stringify({ kind: 'auth', token }))
+  }
+
   function openNow(): void {
     if (url === null) return
     cancelTimer()
+    const token = credentials ? credentials.accessToken() : null
+    // Nobody logged in: nothing to subscribe to until a login comes (see `reauthorize`).
+    if (credentials && !token) return
     const s = deps.openSocket(url)
     socket = s
     open = false
     s.onopen = () => {
-      if (socket === s) open = true
+      if (socket !== s) return
+      open = true
+      if (token) sendAuth(s, token)
     }
     s.onmessage = (event) => {
       if (socket !== s) return
@@ -148,10 +178,30 @@ export function createPushChannel(deps: ChannelDeps) {
       })
     }
     s.onerror = () => undefined
-    s.onclose = () => {
+    s.onclose = (event) => {
       if (socket !== s) return
       socket = null
       open = false
+      const refused = sentToken
+      if (event?.code === CLOSE_TOKEN_REFUSED && credentials && refused && !renewing) {
+        // once per refusal: a token that stays refused after its renewal waits like any failure
+        renewing = true
+        deps.log('push: the service refused the login; renewing it')
+        credentials
+          .renew(refused)
+          .catch(() => undefined)
+          .then(() => {
+            const fresh = credentials?.accessToken() ?? null
+            if (fresh && fresh !== refused && url !== null && !socket) {
+              attempt = 0
+              openNow()
+            } else scheduleReconnect()
+          })
+          .finally(() => {
+            renewing = false
+          })
+        return
+      }
       scheduleReconnect()
     }
   }
@@ -164,8 +214,12 @@ export function createPushChannel(deps: ChannelDeps) {
   }
 
   return {
-    /** subscribes at this address; a new address replaces the old connection */
-    connect(next: string): void {
+    /**
+     * subscribes at this address, as the member the credentials name; a new address replaces the old
+     * connection
+     */
+    connect(next: string, withCredentials: ChannelCredentials | null = credentials): void {
+      credentials = withCredentials
       if (next === url && (socket || timer !== null)) return
       url = next
       drop()
@@ -177,6 +231,28 @@ export function createPushChannel(deps: ChannelDeps) {
       if (url === null || socket) return
       attempt = 0
       openNow()
+    },
+    /**
+     * The login changed: a new token goes to the open socket; a logout closes it; a login with no
+     * socket open connects at once.
+     */
+    reauthorize(): void {
+      if (url === null || !credentials) return
+      const token = credentials.accessToken()
+      if (!token) {
+        if (socket) deps.log('push: logged out; the socket closes')
+        drop()
+        cancelTimer()
+        return
+      }
+      if (socket && open) {
+        if (token !== sentToken) sendAuth(socket, token)
+        return
+      }
+      if (!socket) {
+        attempt = 0
+        openNow()
+      }
     },
     /** tries again the messages that could not be shown */
     retryHeld(): Promise<void> {

@@ -22,6 +22,16 @@ export interface PushMessage {
   data: PushMessageData
 }
 
+/** The app's login, as the push subscription needs it. */
+export interface PushCredentials {
+  /** the member's current access token; null while nobody is logged in */
+  accessToken(): string | null
+  /** the service refused this token: renew the login as a refused request would; resolves when done */
+  renew(refused: string): Promise<void>
+  /** calls the listener whenever the token changes (a login, a refresh, a logout); answers the removal */
+  onChange(listener: () => void): () => void
+}
+
 export interface LocalNotification {
   title: string
   content: string
@@ -32,10 +42,12 @@ export interface PushFacility {
   /** this phone's id at the push service; the same on every start. Rejects when none can be had. */
   getClientId(): Promise<string>
   /**
-   * Starts (or moves) the subscription to the push service at this address. A native push service
-   * knows its own address and ignores it.
+   * Starts (or moves) the subscription to the push service at this address, as the logged-in member
+   * the credentials name (the socket carries the member's token, follows its changes and is closed
+   * while nobody is logged in). A native push service knows its own address and its own device
+   * registration, and ignores both.
    */
-  connect(channelUrl: string): void
+  connect(channelUrl: string, credentials?: PushCredentials): void
   /**
    * Returns the unsubscribe; taps made before the first listener are handed to it. A "receive"
    * counts as shown once the listener's promise resolves; a rejection keeps the message to be

@@ -21,6 +21,7 @@ import { createTestBackground } from '../background/testing'
 import { createTestFiles } from '../files/testing'
 import { createTestBluetooth } from '../ble/testing'
 import { createTestClipboard } from '../clipboard/testing'
+import { createTestLocalRecords } from '../localRecords/testing'
 import { createTestAppWorker } from '../appWorker/testing'
 import { createTestPay } from '../pay/testing'
 import { createTestImages } from '../images/testing'
@@ -55,6 +56,7 @@ export function createTestPlatform() {
   const savedFiles = createTestFiles()
   const ble = createTestBluetooth()
   const clipboard = createTestClipboard()
+  const localRecords = createTestLocalRecords()
   const pay = createTestPay()
   const images = createTestImages()
 
@@ -82,6 +84,7 @@ export function createTestPlatform() {
     files: savedFiles.facility,
     ble: ble.facility,
     clipboard: clipboard.facility,
+    localRecords: localRecords.facility,
     pay: pay.facility,
     images: images.facility,
   }
@@ -113,6 +116,8 @@ export function createTestPlatform() {
     ble,
     /** what the app put on the clipboard */
     clipboard,
+    /** the app's own records (`localRecords.records`), `localRecords.failWrites()` */
+    localRecords,
     /** the app's service worker: `appWorker.release()` makes a new release wait */
     appWorker,
     /** the payment bridge: absent until `pay.setBridgeAnswer(errMsg)` */

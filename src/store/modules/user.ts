@@ -6,6 +6,8 @@ import { getUserInfo } from '@/api/member'
 import type { ApiEnvelope, LoginForm, LoginTokens, MemberInfo } from '@/api/types'
 import { describeFailure } from '@/utils/request/failure'
 import { useDeviceStore } from './device'
+import { forgetLastKnown } from '@/utils/lastKnown'
+import { clearAlarmNotices } from '@/utils/alarmBanner'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
 
@@ -137,6 +139,10 @@ export const useUserStore = defineStore('user', () => {
     removeKey(STORAGE_KEYS.currentAlarmDetail)
     // The next member to log in on this phone must not see the previous member's cars.
     useDeviceStore().CLEAR_DEVICES()
+    clearAlarmNotices()
+    forgetLastKnown().catch((error: unknown) =>
+      console.warn('forgetting the last known state failed:', error instanceof Error ? error.message : error),
+    )
     void nav.reLaunch({ url: ROUTES.login })
   }
 
