@@ -84,8 +84,15 @@ interface Flow {
   commands?: string[]
   /** texts the page shows when it reports the command sent */
   reportsSent?: string[]
+  /** a root page (a tab, the login page): no title-bar back */
+  root?: boolean
   /** opens the page afresh, logged in, ready for the action */
   open(page: Page): Promise<void>
+  /**
+   * what makes the page ready once it is on screen; with it, a page left by an interruption is
+   * opened again inside the running app (as the owner does), not by a new start
+   */
+  ready?(page: Page): Promise<void>
   waits: Wait[]
   /** the action once more, to its end */
   again(page: Page): Promise<void>
@@ -99,7 +106,8 @@ interface Flow {
 
 const routeView = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const visible = (locator: Locator) => locator.filter({ visible: true })
-const dialog = (page: Page) => visible(page.getByRole('dialog'))
+// the kit's toasts are popups with the dialog role as well: a dialog here is one that asks something
+const dialog = (page: Page) => visible(page.locator('[role="dialog"]:not(.van-toast)'))
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 const terminal = (id: string) => dev<TerminalSummary>(`/terminals/${id}`)
 const relayed = (id: string, after = 0) => dev<Relayed[]>(`/terminals/${id}/commands?after=${after}`)
@@ -137,6 +145,15 @@ async function openFresh(page: Page, route: string): Promise<void> {
   await routeView(page, path).waitFor()
 }
 
+/** The page of a flow again after an interruption left it: inside the running app where it can be. */
+async function reopen(page: Page, flow: Flow): Promise<void> {
+  const alive = page.url().includes('/#/')
+  if (!alive || !flow.ready) return flow.open(page)
+  await page.evaluate((to) => (location.hash = to), flow.route)
+  await routeView(page, flow.route.split('?')[0]).waitFor()
+  await flow.ready(page)
+}
+
 async function noLoading(page: Page): Promise<void> {
   await expect.poll(() => visible(page.locator('.van-toast--loading')).count(), { timeout: 35_000 }).toBe(0)
 }
@@ -147,7 +164,7 @@ async function noLoading(page: Page): Promise<void> {
  * for the owner's answer, not a block, as long as its own buttons take taps.
  */
 async function expectNothingBlocks(page: Page): Promise<void> {
-  const openDialog = visible(page.getByRole('dialog'))
+  const openDialog = dialog(page)
   const dialogOpen = (await openDialog.count()) > 0
   const blockers = await page.evaluate((allowDialog) => {
     const shown = (el: Element) => {
@@ -173,7 +190,7 @@ async function expectNothingBlocks(page: Page): Promise<void> {
 
 /** Answers a dialog the interrupted attempt left open, the way the owner would go on with it. */
 async function answerOpenDialog(page: Page): Promise<void> {
-  const open = visible(page.getByRole('dialog')).first()
+  const open = dialog(page).first()
   if ((await open.count()) === 0) return
   for (const name of ['我知道了', '知道了', '关闭', '取消', '确定']) {
     const button = open.getByRole('button', { name, exact: true })
@@ -232,7 +249,7 @@ const INTERRUPTIONS: Interruption[] = [
   {
     name: 'title-bar back',
     // a tab page is a root: its title bar has no back; an open dialog is modal and covers it
-    applies: (flow, wait) => !flow.tab && !wait.dialog,
+    applies: (flow, wait) => !flow.tab && !flow.root && !wait.dialog,
     async run({ page }) {
       await visible(page.getByRole('button', { name: '返回' }))
         .first()
@@ -305,6 +322,9 @@ const consoleArming: Flow = {
   reportsSent: ['防盗开启成功', '防盗关闭成功'],
   async open(page) {
     await openFresh(page, ROUTES.console)
+    await consoleArming.ready!(page)
+  },
+  async ready(page) {
     await routeView(page, ROUTES.console).locator('[data-test="security-button"]').waitFor()
     await noLoading(page)
   },
@@ -347,10 +367,13 @@ const switchState = (page: Page, card: string, key: string) =>
     .getByRole('switch')
     .getAttribute('aria-checked')
 
-async function openSettings(page: Page): Promise<void> {
-  await openFresh(page, ROUTES.settings)
+async function settingsReady(page: Page): Promise<void> {
   await settingsCard(page, 'alarm').waitFor()
   await noLoading(page)
+}
+async function openSettings(page: Page): Promise<void> {
+  await openFresh(page, ROUTES.settings)
+  await settingsReady(page)
 }
 
 /** A switch of the settings page: the horn (no notice) or the shield alarm (its notice first). */
@@ -384,6 +407,7 @@ function settingsSwitch(card: string, key: string, notice: boolean): Flow {
     commands: [key],
     reportsSent: ['设置成功'],
     open: openSettings,
+    ready: settingsReady,
     waits: notice ? [noticeWait, commandWait] : [commandWait],
     async again(page) {
       await openSettingsCard(page, card)
@@ -415,6 +439,7 @@ const vibrationSheet: Flow = {
   commands: ['ZDBJCS'],
   reportsSent: ['设置成功'],
   open: openSettings,
+  ready: settingsReady,
   waits: [
     {
       name: 'command in flight',
@@ -457,8 +482,9 @@ const vibrationSheet: Flow = {
   },
 }
 
-async function openDeveloper(page: Page): Promise<Locator> {
-  await openSettings(page)
+async function openDeveloper(page: Page, fresh = true): Promise<Locator> {
+  if (fresh) await openSettings(page)
+  else await settingsReady(page)
   const developer = settingsCard(page, 'developer')
   if ((await developer.count()) === 0) {
     const head = settingsCard(page, 'alarm').locator('button').first()
@@ -476,6 +502,7 @@ const developerConsole: Flow = {
   car: ARMED_CAR,
   commands: ['XC'],
   open: async (page) => void (await openDeveloper(page)),
+  ready: async (page) => void (await openDeveloper(page, false)),
   waits: [
     {
       name: 'command in flight',
@@ -532,6 +559,9 @@ const mapFindCar: Flow = {
   reportsSent: ['寻车完成'],
   async open(page) {
     await openFresh(page, ROUTES.map)
+    await mapFindCar.ready!(page)
+  },
+  async ready(page) {
     await routeView(page, ROUTES.map).getByRole('button', { name: '鸣笛寻车' }).waitFor()
     await noLoading(page)
   },
@@ -557,9 +587,12 @@ const mapFindCar: Flow = {
 
 const recharge: Flow = {
   name: 'recharge',
-  route: ROUTES.charge,
+  route: `${ROUTES.charge}?terminalId=${EXPIRED_CAR}`,
   async open(page) {
-    await openFresh(page, `${ROUTES.charge}?terminalId=${EXPIRED_CAR}`)
+    await openFresh(page, recharge.route)
+    await recharge.ready!(page)
+  },
+  async ready(page) {
     await routeView(page, ROUTES.charge).getByText('选择套餐').waitFor()
     await noLoading(page)
   },
@@ -606,6 +639,9 @@ const feedbackSend: Flow = {
   async open(page) {
     await openFresh(page, ROUTES.feedbackCreate)
   },
+  async ready(page) {
+    await page.getByPlaceholder('告诉我们您的问题...').waitFor()
+  },
   waits: [
     {
       name: 'ticket in flight',
@@ -636,6 +672,7 @@ const feedbackSend: Flow = {
 const passwordLogin: Flow = {
   name: 'password login',
   route: ROUTES.login,
+  root: true,
   async open(page) {
     await page.goto('about:blank')
     await page.goto(appUrl(ROUTES.login))
@@ -658,12 +695,9 @@ const passwordLogin: Flow = {
     },
   ],
   async again(page) {
-    if (page.url().includes(ROUTES.console)) return
-    if (!page.url().includes(ROUTES.login)) await passwordLogin.open(page)
-    const mobile = visible(page.getByPlaceholder('请输入手机号'))
-    if ((await mobile.count()) === 0) await visible(page.getByText('密码登录')).first().tap()
-    await mobile.fill(DEMO.mobile)
-    await visible(page.getByPlaceholder('请输入密码')).fill(DEMO.password)
+    // the interrupted login may have gone through: the console shows, which is the same end
+    if (await routeView(page, ROUTES.console).isVisible()) return
+    await passwordLogin.open(page)
     await visible(page.getByRole('button', { name: '登录', exact: true })).tap()
     await page.waitForURL(/pages\/index\/index/, { timeout: 20_000 })
   },
@@ -679,12 +713,18 @@ const alarmHistory: Flow = {
     await openFresh(page, ROUTES.history)
     await noLoading(page)
   },
+  async ready(page) {
+    await noLoading(page)
+  },
   waits: [
     {
       name: 'first page loading',
       async reach(page) {
+        // the page opened again from the console, its first page held at the simulator
+        await page.evaluate(() => history.back())
+        await routeView(page, ROUTES.console).waitFor()
         await hold('/service/alarm/history/page', 3000)
-        await page.evaluate(() => location.reload())
+        await page.evaluate((to) => (location.hash = to), ROUTES.history)
         await routeView(page, ROUTES.history).locator('[data-status="first"]').waitFor()
       },
     },
@@ -780,6 +820,9 @@ const replay: Flow = {
   route: ROUTES.replay,
   async open(page) {
     await openWithCar(page, ARMED_CAR, ROUTES.replay)
+    await replay.ready!(page)
+  },
+  async ready(page) {
     await page.getByText('昨天', { exact: true }).tap()
     await page.getByText('查询轨迹').tap()
     await page.getByText('轨迹加载成功').waitFor({ timeout: 30_000 })
@@ -817,6 +860,9 @@ const timeline: Flow = {
   tab: true,
   async open(page) {
     await openWithCar(page, ARMED_CAR, ROUTES.timeline)
+    await timeline.ready!(page)
+  },
+  async ready(page) {
     await expect.poll(() => timelineFoot(page).getAttribute('data-status')).toMatch(/more|end/)
   },
   waits: [
@@ -854,7 +900,10 @@ const unbind: Flow = {
   route: ROUTES.settings,
   async open(page) {
     await openWithCar(page, ARMED_CAR, ROUTES.settings)
-    await noLoading(page)
+    await unbind.ready!(page)
+  },
+  async ready(page) {
+    await settingsReady(page)
     await openSettingsCard(page, 'danger')
   },
   waits: [
@@ -967,7 +1016,7 @@ describe('flows that survive interruption', () => {
     const seen = await shownTexts(page)
     const mark2 = flow.car ? await lastRelayed(flow.car) : 0
 
-    if (!page.url().includes(flow.route.split('?')[0])) await flow.open(page)
+    if (!page.url().includes(flow.route.split('?')[0])) await reopen(page, flow)
     await flow.again(page)
     await flow.agrees(page)
 

@@ -335,6 +335,18 @@ describe('after a change that failed or went unanswered', () => {
     },
   )
 
+  it('leaving the page while a change is on its way takes its loading indicator away', async () => {
+    server.params.ZDBJCS = '20'
+    const page = await mountSettings()
+    const { deviceApi } = await import('./testing')
+    vi.mocked(deviceApi.passThrough).mockImplementationOnce(() => new Promise(() => {}))
+    await changes[1].run(page)
+    const calls = globalThis.testPlatform.uiCalls
+    expect(calls.at(-1)).toMatchObject({ kind: 'loading', options: { title: '正在修改震动告警灵敏度' } })
+    await page.unload()
+    expect(calls.at(-1)).toEqual({ kind: 'hideLoading' })
+  })
+
   it('a lost answer whose report failed too is settled by the report asked again a little later', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     server.params.ZDBJCS = '20'
