@@ -757,9 +757,7 @@ const bleView = (page: Page) => routeView(page, ROUTES.ble)
 const bleControl: Flow = {
   name: 'Bluetooth connect and command',
   route: ROUTES.ble,
-  car: OFFLINE_CAR,
-  commands: ['SF', 'CF'],
-  reportsSent: ['已开启', '已关闭'],
+  // Frames over the radio leave no operation-log entry: the car's own state is what is checked.
   async open(page) {
     await openWithCar(page, OFFLINE_CAR, ROUTES.console)
     await routeView(page, ROUTES.console).getByRole('button', { name: '蓝牙连接' }).tap()
