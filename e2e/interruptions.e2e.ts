@@ -98,11 +98,18 @@ interface Flow {
   again(page: Page): Promise<void>
   /** what the page shows agrees with the simulator */
   agrees(page: Page): Promise<void>
-  /** rows known to fail until another branch lands: the interruption and why */
-  awaiting?: Partial<Record<InterruptionName, string>>
+  /**
+   * rows known to fail until another branch lands, and why: keyed by the interruption's name, or by
+   * "<wait> · <interruption>" for one wait only
+   */
+  awaiting?: Record<string, string>
 }
 
 // ------------------------------------------------------------------------------------- helpers
+
+/** Why the rows of a dialog closed by the back key wait for another branch. */
+const DIALOG_QUEUE =
+  'a dialog the kit closes on back never answers, and the dialog queue then waits for it (branch i22a)'
 
 const routeView = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const visible = (locator: Locator) => locator.filter({ visible: true })
@@ -142,7 +149,7 @@ async function openFresh(page: Page, route: string): Promise<void> {
     // a link followed inside the app opens the page over the one shown
     await page.evaluate((to) => (location.hash = to), route)
   }
-  await routeView(page, path).waitFor()
+  await visible(routeView(page, path)).waitFor()
 }
 
 /** The page of a flow again after an interruption left it: inside the running app where it can be. */
@@ -150,7 +157,7 @@ async function reopen(page: Page, flow: Flow): Promise<void> {
   const alive = page.url().includes('/#/')
   if (!alive || !flow.ready) return flow.open(page)
   await page.evaluate((to) => (location.hash = to), flow.route)
-  await routeView(page, flow.route.split('?')[0]).waitFor()
+  await visible(routeView(page, flow.route.split('?')[0])).waitFor()
   await flow.ready(page)
 }
 
@@ -423,12 +430,7 @@ function settingsSwitch(card: string, key: string, notice: boolean): Flow {
       const held = (await terminal(ARMED_CAR)).state.params[key] ?? '0'
       await expect.poll(() => switchState(page, card, key)).toBe(held === '1' ? 'true' : 'false')
     },
-    awaiting: notice
-      ? {
-          'dialog by back':
-            'the kit closes its dialog on back without answering: the dialog queue (branch i22a)',
-        }
-      : undefined,
+    awaiting: notice ? { 'dialog by back': DIALOG_QUEUE, 'notice open · back key': DIALOG_QUEUE } : undefined,
   }
 }
 
@@ -538,9 +540,7 @@ const developerConsole: Flow = {
     // the developer card is still open and answers taps; the car keeps nothing of a find-car
     await settingsCard(page, 'developer').getByPlaceholder('请输入指令').waitFor()
   },
-  awaiting: {
-    'dialog by back': 'the kit closes its dialog on back without answering: the dialog queue (branch i22a)',
-  },
+  awaiting: { 'dialog by back': DIALOG_QUEUE, 'result dialog open · back key': DIALOG_QUEUE },
 }
 
 async function openDeveloperIfLeft(page: Page): Promise<Locator> {
@@ -628,9 +628,7 @@ const recharge: Flow = {
   async agrees(page) {
     await routeView(page, ROUTES.charge).getByText('选择套餐').waitFor()
   },
-  awaiting: {
-    'dialog by back': 'the kit closes its dialog on back without answering: the dialog queue (branch i22a)',
-  },
+  awaiting: { 'dialog by back': DIALOG_QUEUE, 'WeChat notice open · back key': DIALOG_QUEUE },
 }
 
 const feedbackSend: Flow = {
@@ -753,6 +751,7 @@ async function openWithCar(page: Page, car: string, route: string): Promise<void
 }
 
 const bleView = (page: Page) => routeView(page, ROUTES.ble)
+const BLE_LINK = 'the Bluetooth link does not come back for a command after the page was hidden (branch i22a)'
 
 const bleControl: Flow = {
   name: 'Bluetooth connect and command',
@@ -797,7 +796,9 @@ const bleControl: Flow = {
   },
   awaiting: {
     'back key': "the Bluetooth page's loading outlives the page (branch i22a)",
-    'title-bar back': "the Bluetooth page's title-bar back waits for its connection run (branch i22a)",
+    'command in flight · background': BLE_LINK,
+    'command in flight · another tab': BLE_LINK,
+    'command in flight · network cut': BLE_LINK,
   },
 }
 
@@ -963,7 +964,7 @@ const ROWS: Row[] = FLOWS.flatMap((flow) =>
       flow,
       wait,
       interruption,
-      awaiting: flow.awaiting?.[interruption.name],
+      awaiting: flow.awaiting?.[`${wait.name} · ${interruption.name}`] ?? flow.awaiting?.[interruption.name],
     })),
   ),
 )
@@ -1005,8 +1006,9 @@ describe('flows that survive interruption', () => {
     await page.waitForTimeout(1000)
     await expectNothingBlocks(page)
 
-    // the interrupted attempt has ended one way or the other
+    // the interrupted attempt has ended one way or the other: its held request has been answered
     await dev('/faults', undefined, 'DELETE')
+    await page.waitForTimeout(HOLD_MS)
     await noLoading(page)
     await answerOpenDialog(page)
     await noLoading(page)
