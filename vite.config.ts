@@ -5,7 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
 import { uiKitIcons } from './build/uiKitIcons'
-import { appShell } from './build/appShell'
+import { VitePWA } from 'vite-plugin-pwa'
+import { SHELL_FILES, SHELL_LEFT_OUT } from './build/shellFiles'
+import { textScale } from './build/textScale'
 
 // The version the app reports about itself; the update check compares it with the manifest.
 const VERSION_NAME = '2.0.30'
@@ -18,9 +20,23 @@ export default defineConfig({
     // Vant is imported per component so the entry chunk carries only what the first page uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     uiKitIcons(),
-    appShell(),
+    // The one service worker (push and the offline shell) is built on its own, as a classic script
+    // with the release's file list written in; the app registers it itself (platform/appWorker).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/push',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: SHELL_FILES,
+        globIgnores: SHELL_LEFT_OUT,
+      },
+    }),
     precompress(),
   ],
+  css: { postcss: { plugins: [textScale()] } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
     __APP_VERSION_CODE__: VERSION_CODE,
@@ -41,11 +57,6 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         // The captcha page is a document of its own, shown inside a web view over the asking page.
         captcha: fileURLToPath(new URL('./src/static/captcha/index.html', import.meta.url)),
-        // The service worker lives at the app's root under a fixed name, so its scope is the whole app.
-        sw: fileURLToPath(new URL('./src/platform/push/sw.ts', import.meta.url)),
-      },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -110,7 +110,7 @@ async function consoleHeap(browser: Browser, base: string) {
 }
 
 async function main() {
-  trackBench()
+  await trackBench()
   if (!existsSync(`${DIST}/index.html`)) throw new Error('no build: run `npm run build` first')
 
   const bundle = measureBundle(DIST)

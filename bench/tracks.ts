@@ -1,20 +1,22 @@
 /**
- * The track pipeline (preprocessing + statistics + key frames) at 10k / 100k / 1M samples, against the
- * plain object-based pipeline and against `simplify-js` alone on the same points, in the same process.
+ * The track figures, every one on the seeded city drive (turns, red lights, parking, ~3 m of noise,
+ * wild fixes, losses of signal, tunnels), ours and `simplify-js` side by side in the same process.
+ * The lines with ten million points each run in a process of their own (`trackLines.ts`), so their
+ * heap is measured alone and a line that does not finish is stopped.
  */
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import simplify from 'simplify-js'
 import type { Browser } from 'playwright-core'
 import { newPhone } from '../e2e/browser'
-import { longTrackDetail } from '../simulator/terminals/longTrack'
-import { cleanTrack, emptyColumns, packSamples, sortByTime, statisticsOf } from '../src/api/service/trackCore'
-import { KEY_FRAME_TOLERANCE, keyFrameIndices } from '../src/api/service/trackSimplify'
-import { processTrack } from '../src/api/service/trackJob'
-import {
-  referenceKeyFrames,
-  referencePreprocess,
-  referenceStatistics,
-} from '../src/api/service/trackReference'
+import { measurePlayback } from '../e2e/playbackFrames'
+import { cityDrive, cityDriveDetail } from '../simulator/terminals/cityDrive'
+import { packSamples } from '../src/api/service/trackCore'
+import { KEY_FRAME_TOLERANCE } from '../src/api/service/trackSimplify'
+import { TrackDataManager } from '../src/api/service/trackDataManager'
+import { gpxChunks } from '../src/pages/enhanced-trace/gpx'
 import type { TrackDetail } from '../src/api/types'
+import { queryPath } from './trackQuery'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -28,63 +30,75 @@ function time(runs: number, fn: () => unknown): number {
   return median(times)
 }
 
-function pipeline(detail: TrackDetail) {
-  const { columns, steps } = cleanTrack(sortByTime(packSamples(detail)))
-  return { statistics: statisticsOf(columns, steps), keyFrames: keyFrameIndices(columns, 100) }
-}
+const run = promisify(execFile)
 
-function reference(detail: TrackDetail) {
-  const points = referencePreprocess(detail)
-  return { statistics: referenceStatistics(points), keyFrames: referenceKeyFrames(points, 100) }
-}
-
-export function trackBench(): void {
-  console.log('Track pipeline (preprocess + statistics + key frames), median ms')
-  console.log(
-    '  samples   pipeline   plain reference   simplify-js alone (DP / radial+DP)   pipeline ÷ simplify-js DP',
-  )
-  for (const n of [10_000, 100_000, 1_000_000]) {
-    const detail = longTrackDetail({ samples: n, until: Date.UTC(2026, 11, 23), seed: 7 })
-    const xy = detail.trajectories[0].timestampedGeoLocations.map((s) => ({ x: s.latitude, y: s.longitude }))
-    const runs = n >= 1_000_000 ? 3 : 7
-    pipeline(detail) // warm-up
-    const ours = time(runs, () => pipeline(detail))
-    let plain: string
-    try {
-      plain = `${time(runs, () => reference(detail)).toFixed(1)}`
-    } catch (error) {
-      plain = error instanceof RangeError ? 'stack overflow' : String(error)
-    }
-    const dp = time(runs, () => simplify(xy, KEY_FRAME_TOLERANCE, true))
-    const radial = time(runs, () => simplify(xy, KEY_FRAME_TOLERANCE, false))
-    console.log(
-      `  ${String(n).padStart(9)} ${ours.toFixed(1).padStart(9)} ${plain.padStart(17)} ${dp.toFixed(1).padStart(18)} / ${radial
-        .toFixed(1)
-        .padEnd(16)} ${(ours / dp).toFixed(2)} ×`,
+/** One line of `trackLines.ts` in a fresh process; null when it did not finish in time. */
+async function line(name: string, timeoutMs: number): Promise<Record<string, number> | null> {
+  try {
+    const { stdout } = await run(
+      process.execPath,
+      ['--expose-gc', '--max-old-space-size=12000', '--import', 'tsx', 'bench/trackLines.ts', name],
+      { timeout: timeoutMs, maxBuffer: 1 << 20 },
     )
+    return JSON.parse(stdout.trim().split('\n').pop()!)
+  } catch {
+    return null
   }
-  const worker = longTrackDetail({ samples: 1_000_000, until: Date.UTC(2026, 11, 23), seed: 7 })
-  const packed = packSamples(worker)
-  const started = performance.now()
-  const processed = processTrack(packed)
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`
+
+export async function trackBench(): Promise<void> {
+  console.log('Track figures on the seeded 1 s city drive (median; ours ÷ simplify-js Douglas-Peucker)')
+  const n = 1_000_000
+  const detail = cityDriveDetail({ samples: n, seed: 7 }) as TrackDetail
+  const samples = detail.trajectories.flatMap((s) => s.timestampedGeoLocations)
+  const xy = samples.map((s) => ({ x: s.latitude, y: s.longitude }))
+  const runs = 5
+  const dp = time(runs, () => simplify(xy, KEY_FRAME_TOLERANCE, true))
+  // the packing is the page's part (the worker gets columns); the rest is the worker's
+  const query = time(runs, () => queryPath(packSamples(detail)))
+  const kept = simplify(xy, KEY_FRAME_TOLERANCE, true).length
+  const manager = new TrackDataManager()
+  const ours = time(runs, () => manager.douglasPeucker(samples, KEY_FRAME_TOLERANCE))
+  const oursKept = manager.douglasPeucker(samples, KEY_FRAME_TOLERANCE).length
+  console.log(`  simplify-js Douglas-Peucker at 1M           ${ms(dp)} (${kept} points kept)`)
   console.log(
-    `  the worker's whole job at 1M (clean + statistics + drawing weights): ${(performance.now() - started).toFixed(0)} ms, ` +
-      `${processed.columns.length} points kept`,
+    `  query path at 1M (pack, clean, weights, key frames)  ${ms(query)}  = ${(query / dp).toFixed(2)} × simplify-js (goal ≤ 0.5)`,
+  )
+  console.log(
+    `  TrackDataManager.douglasPeucker at 1M        ${ms(ours)}  = ${(ours / dp).toFixed(2)} × simplify-js (goal ≤ 0.8; ${oursKept === kept ? 'same' : 'OTHER'} ${oursKept} points kept)`,
   )
 
-  // 10M points on one straight line: one pass, two key frames, and no stack to exhaust
-  const n = 10_000_000
-  const line = emptyColumns(n)
-  for (let i = 0; i < n; i++) {
-    line.latitude[i] = 22.5 + i * 1e-7
-    line.longitude[i] = 114 + i * 2e-7
-    line.time[i] = i * 1000
-  }
-  line.length = n
-  const t0 = performance.now()
-  const frames = keyFrameIndices(line, 100)
+  const collinear = await line('collinear', 600_000)
   console.log(
-    `  10M collinear points → ${frames.length} key frames in ${(performance.now() - t0).toFixed(0)} ms`,
+    collinear
+      ? `  10M collinear points through the query path  ${ms(collinear.ms)}, +${mb(collinear.extraBytes)} beside the ${mb(collinear.inputBytes)} of columns, ${collinear.keyFrames} key frames (goal ≤ 3 s, ≤ 1 GB)`
+      : '  10M collinear points through the query path  did not finish in 600 s (goal ≤ 3 s, ≤ 1 GB)',
+  )
+  const pre = await line('preprocess', 600_000)
+  console.log(
+    pre
+      ? `  preprocessData on a 10M delivered detail     ${ms(pre.ms)}, +${mb(pre.extraBytes)} (${pre.points} points; goal ≤ 2 s, objects only when read)`
+      : '  preprocessData on a 10M delivered detail     did not finish in 600 s (goal ≤ 2 s)',
+  )
+
+  // GPX of a week of fixes: the export runs in slices between which the page takes its events
+  const week = cityDrive({ samples: 7 * 86_400, seed: 7 })
+  const slices: number[] = []
+  let started = performance.now()
+  const exportStarted = started
+  let bytes = 0
+  for (const chunk of gpxChunks(week, 0, week.length - 1, 'week')) {
+    bytes += chunk.length
+    const now = performance.now()
+    slices.push(now - started)
+    started = now
+  }
+  const longest = Math.max(...slices)
+  console.log(
+    `  GPX export of a week (${week.length} fixes, ${mb(bytes)})  longest task ${longest.toFixed(1)} ms of ${ms(performance.now() - exportStarted)} in ${slices.length} slices (goal: none over 50 ms)`,
   )
 }
 
@@ -103,7 +117,7 @@ export async function playbackBench(
   await fetch(`${base}/dev/terminals/${DEMO_CAR}/track`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ samples: 100_000, until: now - 3600_000 }),
+    body: JSON.stringify({ samples: 100_000, until: now - 3600_000, drive: 'city' }),
   })
   const login = await fetch(`${base}/app-api/member/auth/login`, {
     method: 'POST',
@@ -142,32 +156,24 @@ export async function playbackBench(
   for (let i = 1; i <= 8; i++)
     await touch('touchMove', thumb.x + ((bar.x + bar.width * 1.2 - thumb.x) * i) / 8)
   await touch('touchEnd', bar.x + bar.width * 1.2)
+  await cdp.detach()
 
-  // a script text, not a function: the bundler would name inner functions with a helper the page lacks
-  const frameTimes = (ms: number) =>
-    page.evaluate(`new Promise((resolve) => {
-      const deltas = []
-      let last = performance.now()
-      const end = last + ${ms}
-      requestAnimationFrame(function frame(t) {
-        deltas.push(t - last)
-        last = t
-        if (t < end) requestAnimationFrame(frame)
-        else resolve(deltas)
-      })
-    })`) as Promise<number[]>
-  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
-  const idle = await frameTimes(3000)
-  await page.locator('[data-test="play"]').tap()
-  const playing = await frameTimes(5000)
-  const clock = await page.locator('[data-test="time-display"]').innerText()
-  await context.close()
-  console.log(`Playback of a ${points}-point track at 10× (headless Chromium, phone size)`)
+  console.log(`Playback of a ${points}-point city drive at 10× (headless Chromium, phone size)`)
   console.log(`  query to drawn track     ${loaded.toFixed(0)} ms (fetch, worker, first drawing)`)
-  console.log(`  baseline: idle page p95  ${p95(idle).toFixed(1)} ms per frame over ${idle.length} frames`)
-  console.log(
-    `  playing p95              ${p95(playing).toFixed(1)} ms per frame over ${playing.length} frames  = ${(
-      p95(playing) / p95(idle)
-    ).toFixed(2)} × idle (car at ${clock.split('/')[0]})`,
-  )
+  for (const throttle of [1, 4]) {
+    const f = await measurePlayback(page, throttle)
+    console.log(
+      `  at ${throttle}× CPU slow-down: idle p95 ${f.idleP95.toFixed(1)} ms, playing p95 ${f.playingP95.toFixed(1)} ms = ${(
+        f.playingP95 / f.idleP95
+      ).toFixed(
+        2,
+      )} × idle (goal ≤ 1.15 at 4×); ${f.slow} of ${f.frames} frames over 33 ms; main thread busy ${(
+        f.busy * 100
+      ).toFixed(0)}% (car at ${f.clock})`,
+    )
+    // the next run starts from the first point again
+    await page.locator('[data-test="play"]').tap()
+    await page.locator('[data-test="first-frame"]').tap()
+  }
+  await context.close()
 }

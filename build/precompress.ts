@@ -27,17 +27,22 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      for (const path of files(outDir)) {
-        if (!COMPRESSIBLE.test(path)) continue
-        const content = readFileSync(path)
-        if (content.length < MIN_BYTES) continue
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        )
-        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
-      }
+    // last and alone: the service worker is built and written while the other plugins close the bundle
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of files(outDir)) {
+          if (!COMPRESSIBLE.test(path)) continue
+          const content = readFileSync(path)
+          if (content.length < MIN_BYTES) continue
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          )
+          writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
+        }
+      },
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, WebSocket } from 'playwright-core'
 import {
   api,
   appUrl,
@@ -99,6 +99,98 @@ describe('Bluetooth control on the simulated radio', () => {
     const home = consolePage(page)
     await home.locator('.control__indicator', { hasText: '已设防' }).waitFor({ timeout: 15_000 })
     await terminalEvent(OFFLINE_CAR, 'offline')
+  })
+
+  /** The phone's requests to the radio, as they go over the simulated link. */
+  function radioRequests(page: Page): { op: string; value?: string }[] {
+    const sent: { op: string; value?: string }[] = []
+    page.on('websocket', (socket: WebSocket) => {
+      if (!socket.url().endsWith('/ble')) return
+      socket.on('framesent', ({ payload }) => {
+        try {
+          sent.push(JSON.parse(String(payload)) as { op: string; value?: string })
+        } catch {
+          // not a request of the radio's protocol
+        }
+      })
+    })
+    return sent
+  }
+  const bluetoothOn = (terminalId: string, on: boolean) =>
+    api('/service/device/pass-through', {
+      body: { terminalId, cmd: `LYKG,${on ? 1 : 0}#`, scheduledFlag: false },
+      token: tokens.accessToken,
+    })
+  const loading = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true })
+
+  it.each([
+    ['the back key', (page: Page) => page.goBack()],
+    [
+      "the title bar's back",
+      (page: Page) => blePage(page).page().getByRole('button', { name: '返回' }).tap(),
+    ],
+  ])('ends a search for a car out of reach at once when left by %s', async (_how, leave) => {
+    const { page } = phone
+    await makeDefault(ONLINE_CAR)
+    await bluetoothOn(ONLINE_CAR, false)
+    try {
+      const requests = radioRequests(page)
+      await page.goto('about:blank')
+      await page.goto(appUrl('/pages/index/index'))
+      await consolePage(page).getByRole('button', { name: '蓝牙', exact: true }).tap()
+      await loading(page).getByText('连接中').waitFor()
+      await expect.poll(() => requests.filter((r) => r.op === 'scan').length).toBeGreaterThan(0)
+      await leave(page)
+      // the console is back and takes taps: no indicator outlives the page, no search goes on
+      await consolePage(page).getByRole('button', { name: '设置', exact: true }).waitFor()
+      await expect
+        .poll(() =>
+          loading(page)
+            .getByText(/连接中/)
+            .count(),
+        )
+        .toBe(0)
+      const scans = requests.filter((r) => r.op === 'scan').length
+      await consolePage(page).getByRole('button', { name: '设置', exact: true }).tap()
+      await page.waitForURL(/device\/setting\/setting/)
+      expect(
+        await loading(page)
+          .getByText(/连接中/)
+          .count(),
+      ).toBe(0)
+      expect(requests.filter((r) => r.op === 'scan').length).toBe(scans)
+    } finally {
+      await bluetoothOn(ONLINE_CAR, true)
+    }
+  })
+
+  it('keeps the link when the page is left: the car is still answered, and the page opens connected', async () => {
+    const { page } = phone
+    await makeDefault(OFFLINE_CAR)
+    const requests = radioRequests(page)
+    await page.goto('about:blank')
+    await page.goto(appUrl('/pages/index/index'))
+    await consolePage(page).getByRole('button', { name: '蓝牙连接' }).tap()
+    await blePage(page).getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })
+    await page.goBack()
+    await consolePage(page).getByRole('button', { name: '蓝牙连接' }).waitFor()
+    // the car pushes its new state to the phone on the console: the push is acknowledged
+    const acks = () => requests.filter((r) => r.op === 'write' && r.value?.startsWith('(A4,')).length
+    const before = acks()
+    const power = (await terminal(OFFLINE_CAR)).state.externalPower
+    await dev(`/terminals/${OFFLINE_CAR}/state`, { externalPower: power === 1 ? 0 : 1 })
+    await expect.poll(acks, { timeout: 10_000 }).toBeGreaterThan(before)
+    expect(requests.some((r) => r.op === 'disconnect')).toBe(false)
+
+    await consolePage(page).getByRole('button', { name: '蓝牙连接' }).tap()
+    await blePage(page).getByText('蓝牙已连接且鉴权成功').waitFor()
+    expect(requests.filter((r) => r.op === 'scan')).toHaveLength(1)
+    // what the car pushed while the page was away shows at once
+    await expect(blePage(page).locator('[data-test=status-power]').textContent()).resolves.toBe(
+      power === 1 ? '断电' : '通电',
+    )
+    await shoot(page, 'reopened')
+    await dev(`/terminals/${OFFLINE_CAR}/state`, { externalPower: power })
   })
 
   it('recovers a wrong stored password through the device report', async () => {

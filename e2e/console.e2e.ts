@@ -52,7 +52,7 @@ async function openConsoleAndSettle(page: Page): Promise<void> {
 
 /** The failure toast and the error card it explains are both readable: neither covers the other. */
 async function expectToastClearOfCard(page: Page, message: string): Promise<void> {
-  const toast = await page.getByRole('dialog').filter({ hasText: message }).boundingBox()
+  const toast = await page.getByRole('status').filter({ hasText: message }).boundingBox()
   const card = await consolePage(page).locator('[data-test="security-result"]').boundingBox()
   expect(toast && card).toBeTruthy()
   const apart = toast!.y + toast!.height <= card!.y || card!.y + card!.height <= toast!.y

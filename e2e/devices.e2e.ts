@@ -148,7 +148,9 @@ describe('device management', () => {
     await expect.poll(async () => (await rows.first().textContent()) ?? '').toContain(name)
     await rows.first().getByRole('button', { name: '默认设备' }).waitFor()
     // the default is now also the current device: its radio is on
-    await expect.poll(() => rows.first().getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() => rows.first().locator('[data-test="choose-device"]').getAttribute('aria-pressed'))
+      .toBe('true')
     await screenshot(page, 'device-list-default')
     await page.setViewportSize({ width: 320, height: 568 })
     await screenshot(page, 'device-list-320')

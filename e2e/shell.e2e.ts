@@ -145,4 +145,41 @@ describe('the app shell', () => {
       await context.close()
     }
   })
+
+  it('stands the login form first on a visit without notifications, then reminds over it', async () => {
+    const { context, page } = await newPhone(phone.browser)
+    try {
+      await context.clearPermissions()
+      // the page notes when the form and the reminder first stand, on its own clock
+      await page.addInitScript(() => {
+        const note = (name: string) => performance.getEntriesByName(name).length || performance.mark(name)
+        new MutationObserver(() => {
+          if (document.querySelector('input[type="tel"]')) note('form')
+          if (document.querySelector('[role="dialog"]')?.textContent?.includes('通知权限开启提醒'))
+            note('reminder')
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await page.goto(`${baseUrl()}/`)
+      const reminder = page.getByRole('dialog').filter({ hasText: '通知权限开启提醒' })
+      await reminder.waitFor()
+      const order = await page.evaluate(() => {
+        const at = (name: string) => performance.getEntriesByName(name)[0].startTime
+        const launchFiles = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (r) => /\/assets\/(push|permissionExplanations)-[^/]*\.js$/.test(r.name),
+        )
+        return {
+          formBeforeReminder: at('form') < at('reminder'),
+          launchFilesAskedAfterForm:
+            launchFiles.length === 2 && launchFiles.every((r) => r.startTime > at('form')),
+        }
+      })
+      expect(order).toEqual({ formBeforeReminder: true, launchFilesAskedAfterForm: true })
+      await screenshot(page, 'shell-first-visit-reminder')
+      await reminder.getByRole('button', { name: '去设置' }).tap()
+      await reminder.waitFor({ state: 'hidden' })
+      await page.getByPlaceholder('请输入手机号').fill('13800138000')
+    } finally {
+      await context.close()
+    }
+  })
 })

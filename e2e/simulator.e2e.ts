@@ -151,7 +151,7 @@ describe('the app served by the simulator', () => {
     await dev('/faults', { kind: 'http', status: 502, path: '/service/device/page' })
     await page.reload()
     // the toast, and the console's own word for the list it could not read
-    await page.getByRole('dialog').getByText('系统接口502异常').waitFor()
+    await page.getByRole('status').getByText('系统接口502异常').waitFor()
     await page.locator('[data-test="list-failure"]').getByText('系统接口502异常').waitFor()
     await page.reload()
     await page.waitForResponse(
@@ -170,7 +170,7 @@ describe('the app served by the simulator', () => {
     // The disarm reaches the car, but its answer is lost on the way back.
     await dev('/faults', { kind: 'drop-answer', path: '/service/device/pass-through' })
     await view.getByRole('button', { name: '撤 防' }).tap()
-    const message = page.getByRole('dialog').getByText('后端接口连接异常')
+    const message = page.getByRole('status').getByText('后端接口连接异常')
     await message.waitFor()
     await screenshot(page, 'simulator-answer-lost')
     const car = await dev<{ state: { securityStatus: number } }>(`/terminals/${ARMED_CAR}`)

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { dev, loginAsDemo, screenshot, usePhone } from './harness'
+import { dev, loginAsDemo, PHONE, screenshot, usePhone } from './harness'
+import { measurePlayback } from './playbackFrames'
 
 const CAR = '861230450010017'
 const DAY_MS = 86_400_000
@@ -35,6 +36,50 @@ async function dragSlider(page: Page, slider: Locator, fraction: number) {
   await cdp.detach()
 }
 
+/**
+ * Taps stay markers until a stay's dialog opens: a lone stay opens at once, a group zooms in on its
+ * stays (or, when they lie at one place, opens the first).
+ */
+async function openAStay(page: Page) {
+  const dialog = page.locator('[data-test="stay-dialog"]')
+  const mapBox = (await page.locator('.trace-page [data-test="map-view"]').boundingBox())!
+  const inView = async (title: string) => {
+    for (const marker of await page.locator(`[data-test="map-marker"]${title}`).all()) {
+      const box = await marker.boundingBox()
+      const x = box ? box.x + box.width / 2 : -1
+      const y = box ? box.y + box.height / 2 : -1
+      if (x > mapBox.x && x < mapBox.x + mapBox.width && y > mapBox.y && y < mapBox.y + mapBox.height)
+        return marker
+    }
+    return null
+  }
+  for (let attempt = 0; attempt < 8 && !(await dialog.isVisible()); attempt++) {
+    const target = (await inView('[title^="停留点"]')) ?? (await inView('[title$="处停留"]'))
+    expect(target).not.toBeNull()
+    await target!.tap()
+    await page.waitForTimeout(400)
+  }
+  await dialog.waitFor()
+}
+
+/** Headless Chromium keeps every tab visible: the app going to the background is played here. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+/** Whether an element lies wholly inside the viewport. */
+async function onScreen(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox()
+  const view = page.viewportSize()!
+  return (
+    !!box && box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width
+  )
+}
+
 const clockOf = async (page: Page, test: string) =>
   (await page.locator(`[data-test="${test}"]`).innerText()).split('/')[0]
 const seconds = (clock: string) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0)
@@ -61,11 +106,14 @@ describe('replaying a track', () => {
       .locator('[data-test="summary"]')
       .getByText(/^总距离: \d+\.\d\dkm$/)
       .waitFor()
-    await page.locator('[data-test="map-marker"][data-marker-id="100"]').first().waitFor()
+    await page
+      .locator('[data-test="map-marker"][title^="停留点"], [data-test="map-marker"][title$="处停留"]')
+      .first()
+      .waitFor()
     await screenshot(page, 'tracks-queried')
 
-    // the whole day is in view: the stays sit close together, and the one on top takes the tap
-    await page.locator('[data-test="map-marker"][data-marker-id="100"]').tap()
+    // the whole day is in view: stays that would pile up are groups, and a tap brings one apart
+    await openAStay(page)
     const dialog = page.locator('[data-test="stay-dialog"]')
     await dialog.getByText(/^停留点 \d+$/).waitFor()
     await expect.poll(() => dialog.innerText()).toMatch(/停留时长:\s*\d+(小时|分钟)/)
@@ -109,6 +157,67 @@ describe('replaying a track', () => {
     expect(parsed.points).toBe(last + 1)
     // map tiles outside the demo area are missing; nothing else may fail
     expect(phone.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
+  })
+
+  it('replays a week of a city drive at 10× on a phone four times slower, as smoothly as a still page', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    const { now } = await dev<{ now: number }>('/clock', undefined, 'GET')
+    await dev(`/terminals/${CAR}/track`, { samples: 100_000, until: now - 3600_000, drive: 'city' })
+    await loginAsDemo(page, undefined, '/pages/enhanced-trace/enhanced-trace')
+    const week = page.locator('.range', { hasText: '近一周' })
+    await week.tap()
+    // a quick range shows itself chosen, and waits for the query
+    expect(await week.getAttribute('aria-pressed')).toBe('true')
+    await page.getByText('查询轨迹').tap()
+    await page.getByText('轨迹加载成功').waitFor({ timeout: 60_000 })
+    // fitted: the start, the end and the days of the week are in view
+    const map = page.locator('.trace-page [data-test="map-view"]')
+    const mapBox = (await map.boundingBox())!
+    for (const id of ['2', '3']) {
+      const marker = (await page.locator(`[data-test="map-marker"][data-marker-id="${id}"]`).boundingBox())!
+      expect(marker.y).toBeGreaterThanOrEqual(mapBox.y)
+      expect(marker.y + marker.height).toBeLessThanOrEqual(mapBox.y + mapBox.height)
+    }
+    await expect
+      .poll(() => page.locator('[data-test="time-days"]').innerText())
+      .toMatch(/^\d\d-\d\d\/\d\d-\d\d$/)
+    await expect
+      .poll(() => page.locator('[data-test="timeline-axis"]').innerText())
+      .toMatch(/^\d\d-\d\d \d\d:\d\d/)
+    await screenshot(page, 'tracks-week')
+
+    await dragSlider(page, page.locator('.speed__slider'), 1.2)
+    await expect.poll(() => page.locator('[data-test="speed-value"]').innerText()).toBe('10x')
+    const frames = await measurePlayback(page, 4)
+    // The bench's goal is 1.15 (it measures about 1.0 here); a journey runs beside seven other files
+    // on a loaded 8-core machine, where a still page's frames jitter too: 1.5 keeps it stable and
+    // still fails a played line redrawn whole each frame (about 2× on this track).
+    expect(frames.playingP95 / frames.idleP95).toBeLessThanOrEqual(1.5)
+    expect(frames.frames).toBeGreaterThan(150)
+    await screenshot(page, 'tracks-week-playing')
+
+    // the app goes to the background while playing: playing ends, and the button says so on return
+    await setVisibility(page, 'hidden')
+    await page.waitForTimeout(300)
+    await setVisibility(page, 'visible')
+    const play = page.locator('[data-test="play"]')
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('播放')
+    const standing = await clockOf(page, 'time-display')
+    await page.waitForTimeout(500)
+    expect(await clockOf(page, 'time-display')).toBe(standing)
+    await play.tap() // one tap plays on
+    await expect.poll(() => clockOf(page, 'time-display')).not.toBe(standing)
+    await play.tap()
+
+    // on a small phone the map and the play controls share the screen
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.waitForTimeout(300)
+    expect(await onScreen(page, play)).toBe(true)
+    expect(await onScreen(page, page.locator('.speed__slider'))).toBe(true)
+    expect((await map.boundingBox())!.height).toBeGreaterThanOrEqual(150)
+    await screenshot(page, 'tracks-week-320')
+    await page.setViewportSize(PHONE)
   })
 
   it('the simple page plays one sample per tick at speed 10', async () => {

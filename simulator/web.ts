@@ -18,7 +18,9 @@ type Body = Record<string, unknown>
  * What the app's documents may load. No inline script and no eval anywhere; WebAssembly may be
  * compiled ('wasm-unsafe-eval', which allows no JavaScript eval) for the QR decoder, a file of the
  * build itself. Inline styles are the UI kit's and the map's own element styles. Map tiles and
- * allow-listed web pages come from https hosts the settings name; sockets go back to the same host.
+ * allow-listed web pages come from https hosts the settings name. The API may be any server the
+ * tester picks on the environment page (a preset or a typed http(s) address), so requests and
+ * sockets may go to any http(s)/ws(s) address; what runs stays the app's own files.
  * Only the app itself may frame its pages (the captcha page).
  */
 export const CONTENT_SECURITY_POLICY = [
@@ -27,7 +29,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
+  "connect-src 'self' http: https: ws: wss:",
   "frame-src 'self' https:",
   "worker-src 'self'",
   "manifest-src 'self'",

@@ -62,10 +62,11 @@ export const routes: readonly RouteMeta[] = [
   { route: ROUTES.deviceShare, title: '授权账户管理' },
   // The map page handles title-bar taps by index itself; none are configured here.
   { route: ROUTES.map, title: '地图', quit: true, tab: true, bounce: false, nativeRenderer: true },
-  { route: ROUTES.deviceList, title: '', pullDownRefresh: true },
+  // the title bar stays empty as these pages always drew it; the label names the page all the same
+  { route: ROUTES.deviceList, title: '', label: '设备列表', pullDownRefresh: true },
   { route: ROUTES.deviceLog, title: '操作记录' },
   { route: ROUTES.history, title: '告警记录', pullDownRefresh: true },
-  { route: ROUTES.deviceSms, title: '' },
+  { route: ROUTES.deviceSms, title: '', label: '修改告警接收号码' },
   { route: ROUTES.deviceBind, title: '绑定设备' },
   { route: ROUTES.historyDesc, title: '告警详情' },
   { route: ROUTES.trace, title: '轨迹回放' },
@@ -89,7 +90,7 @@ export const routes: readonly RouteMeta[] = [
   { route: ROUTES.feedbackList, title: '问题反馈' },
   { route: ROUTES.feedbackDetail, title: '问题详情' },
   { route: ROUTES.feedbackCreate, title: '新增问题' },
-  { route: ROUTES.appBind, title: '' },
+  { route: ROUTES.appBind, title: '', label: '绑定设备' },
   { route: ROUTES.ble, title: '蓝牙控制' },
   { route: ROUTES.environment, title: '环境选择' },
   {
@@ -112,9 +113,10 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#999999',
-  selectedColor: '#333333',
-  backgroundColor: '#ffffff',
+  // tokens, so the bar holds its contrast in light and dark mode
+  color: 'var(--base-text-secondary)',
+  selectedColor: 'var(--base-text-primary)',
+  backgroundColor: 'var(--base-bg-surface)',
   items: [
     {
       text: '控制台',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, type SimContext } from '../context'
 import { longTrack } from '../terminals/longTrack'
+import { cityDrive } from '../terminals/cityDrive'
+import type { MetricsSample } from '../terminals/terminal'
 import { servicesOf } from '../terminals/service'
 import { bodyOf } from './fields'
 
@@ -8,9 +10,10 @@ import { bodyOf } from './fields'
 export const MAX_GENERATED_SAMPLES = 1_000_000
 
 /**
- * POST /dev/terminals/:terminalId/track `{ samples, spacingMs = 1000, until = now, seed = 1 }`: the car's
- * reports from the generated track's first report to `until` are replaced by a generated long track
- * (drives, stays, jitter, gaps, wild fixes). Answers `{ samples, startTime, endTime }`.
+ * POST /dev/terminals/:terminalId/track `{ samples, spacingMs = 1000, until = now, seed = 1, drive }`: the
+ * car's reports from the generated track's first report to `until` are replaced by a generated long
+ * track (drives, stays, jitter, gaps, wild fixes) along the demo roads, or with `drive: "city"` by a
+ * city drive of one fix a second (turns, red lights, tunnels). Answers `{ samples, startTime, endTime }`.
  */
 export function registerTrackDev(app: FastifyInstance, ctx: SimContext): void {
   const { fleet } = servicesOf(ctx)
@@ -28,7 +31,10 @@ export function registerTrackDev(app: FastifyInstance, ctx: SimContext): void {
       throw new ApiError(400, '请求参数不正确')
     }
     fleet.terminals.get(terminalId) // unknown terminals are refused here
-    const samples = longTrack({ samples: count, until, spacingMs, seed })
+    const samples =
+      body.drive === 'city'
+        ? cityReports(count, until, seed)
+        : longTrack({ samples: count, until, spacingMs, seed })
     const startTime = samples[0].metricsTime
     ctx.db.transaction(() => {
       ctx.db
@@ -41,4 +47,21 @@ export function registerTrackDev(app: FastifyInstance, ctx: SimContext): void {
     ctx.log(`[dev] terminal ${terminalId}: ${count} generated reports`)
     return ok({ samples: count, startTime, endTime: until })
   })
+}
+
+/** A city drive laid so that its last fix falls on `until`. */
+function cityReports(count: number, until: number, seed: number): MetricsSample[] {
+  const drive = cityDrive({ samples: count, seed })
+  const shift = Math.round(until) - drive.time[drive.length - 1]
+  return Array.from({ length: drive.length }, (_, i) => ({
+    metricsTime: drive.time[i] + shift,
+    latitude: drive.latitude[i],
+    longitude: drive.longitude[i],
+    speed: drive.speed[i],
+    direction: drive.direction[i],
+    altitude: drive.altitude[i],
+    accStatus: 1,
+    securityStatus: 0,
+    address: '',
+  }))
 }

@@ -13,8 +13,8 @@ describe('the tab bar', () => {
     expect(icons).toEqual(['tab-console', 'tab-map-active', 'tab-timeline', 'tab-user'])
     for (const svg of wrapper.findAll('svg')) expect(svg.find('path').attributes('d')).toBeTruthy()
     expect(items[1].attributes('aria-current')).toBe('page')
-    expect(items[1].attributes('style')).toContain('#333333')
-    expect(items[0].attributes('style')).toContain('#999999')
+    expect(items[1].attributes('style')).toContain('--base-text-primary')
+    expect(items[0].attributes('style')).toContain('--base-text-secondary')
 
     await items[1].trigger('click')
     await items[2].trigger('click')

@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 const checkUpdate = vi.fn(async () => undefined)
 vi.mock('@/update', () => ({ checkUpdate: () => checkUpdate() }))
 
-const { onApp, startApp, resetAppHooksForTest } = await import('./appHooks')
+const { onApp, startApp, resetAppHooksForTest, entryPageOpened } = await import('./appHooks')
 
 beforeEach(() => {
   checkUpdate.mockClear()
@@ -102,6 +102,33 @@ describe('the application hooks', () => {
       expect(error).toHaveBeenCalledTimes(2)
     } finally {
       removals.forEach((remove) => remove())
+    }
+  })
+
+  it.each([
+    ['opens', () => Promise.resolve()],
+    ['fails to open', () => Promise.reject(new Error('chunk failed'))],
+  ])('holds the launch work the first page does not need until the entry page %s', async (_name, open) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const order: string[] = []
+    let opened!: () => void
+    const remove = onApp('launch', () => entryPageOpened().then(() => order.push('deferred launch work')))
+    try {
+      const started = startApp(() =>
+        new Promise<void>((resolve) => (opened = resolve)).then(() => {
+          order.push('entry page')
+          return open()
+        }),
+      ).catch(() => undefined)
+      await flushPromises()
+      // the entry page's files have the network to themselves while it opens
+      expect(order).toEqual([])
+      opened()
+      await started
+      await flushPromises()
+      expect(order).toEqual(['entry page', 'deferred launch work'])
+    } finally {
+      remove()
     }
   })
 })

@@ -56,13 +56,39 @@ export function firstShow(): Promise<void> {
   return shownSignal().promise
 }
 
-// Push and the permission explanations, fetched as their own chunk: the first page does not wait.
+let entryOpened: { promise: Promise<void>; resolve: () => void } | null = null
+function entryOpenedSignal() {
+  if (!entryOpened) {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => (resolve = r))
+    entryOpened = { promise, resolve }
+  }
+  return entryOpened
+}
+
+/**
+ * Resolves once the entry page has opened (or failed to), in the foreground or not. Launch work that
+ * the first page does not need waits for it, so that on a first visit its files do not compete with
+ * the login form's, and its dialogs (the notification reminder) come up over a form already usable.
+ */
+export function entryPageOpened(): Promise<void> {
+  return entryOpenedSignal().promise
+}
+
+// Push and the permission explanations, fetched as their own chunks once the entry page stands. Taps
+// on notifications made before are kept by the push facility for its first listener.
 let removePermissionListener: (() => void) | null = null
-onApp('launch', () => import('@/utils/push').then((m) => m.setupPush()))
 onApp('launch', () =>
-  import('@/utils/permissionExplanations').then((m) => {
-    removePermissionListener = m.setupPermissionExplanations()
-  }),
+  entryPageOpened()
+    .then(() => import('@/utils/push'))
+    .then((m) => m.setupPush()),
+)
+onApp('launch', () =>
+  entryPageOpened()
+    .then(() => import('@/utils/permissionExplanations'))
+    .then((m) => {
+      removePermissionListener = m.setupPermissionExplanations()
+    }),
 )
 onApp('exit', () => {
   removePermissionListener?.()
@@ -110,6 +136,7 @@ export async function startApp(openEntryPage: () => Promise<void>, pages: AppPag
   try {
     await openEntryPage()
   } finally {
+    entryOpenedSignal().resolve()
     if (lifecycle.isForeground() && !shownWhileOpening) callAppHooks('show')
   }
 }
@@ -118,4 +145,5 @@ export async function startApp(openEntryPage: () => Promise<void>, pages: AppPag
 export function resetAppHooksForTest(): void {
   started = false
   shown = null
+  entryOpened = null
 }

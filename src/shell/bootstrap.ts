@@ -11,6 +11,7 @@ import { installUiKit } from './uiKit'
 import { startApp } from './appHooks'
 import { loadTabBar } from './tabBarLoader'
 import { preloadUiKit } from '@/platform/ui'
+import { preloadLaterFacilities } from '@/platform/browser'
 import { watchInstalledReleases } from '@/update'
 import { PAGES_AFTER_LOGIN, prefetchPages, prefetchPagesOnFirstUse } from './prefetch'
 
@@ -43,6 +44,7 @@ export function bootstrap(navigator: Navigator, container: string | Element): Vu
     // are at hand when needed
     .then(() => {
       preloadUiKit()
+      preloadLaterFacilities()
       // the offline shell: the worker stores this release and offers later ones through the pop-up
       watchInstalledReleases()
       void appWorker.start()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildBindLink, readBindLink, readBindParams } from './bindLink'
+import { buildBindLink, readBindLink, readBindParams, readBindRoute } from './bindLink'
 
 const HOST = 'bind.example.com'
 const link = (query: string, start = `http://${HOST}/#/pages/device/bind/bind`) => `${start}?${query}`
@@ -34,6 +34,23 @@ describe('reading a scanned bind link', () => {
     ['leading text', `x${link('terminalId=8612&secretKey=k')}`],
   ])('refuses %s', (_name, text) => {
     expect(readBindLink(text, HOST)).toBeUndefined()
+  })
+
+  it.each([
+    'terminalId=861230450090011&secretKey=TVb4X7sd',
+    'terminalId=8612&secretKey=a&b=c',
+    'terminalId=8612&secretKey=%41%2B',
+    'terminalId=86%31&secretKey=k',
+    'secretKey=TVb4X7sd&terminalId=8612',
+    'terminalId=8612&secretKey=',
+    'terminalId=8612&secretKey="><script>alert(1)</script>',
+  ])('reads the bind page opened at ?%s exactly as its scanned link', (query) => {
+    expect(readBindRoute(`/pages/device/bind/bind?${query}`)).toEqual(readBindLink(link(query), HOST))
+  })
+
+  it("reads no other page's address as a bind route", () => {
+    expect(readBindRoute('/pages/device/app_bind/app_bind?terminalId=8612&secretKey=k')).toBeUndefined()
+    expect(readBindRoute('/pages/device/bind/bind')).toBeUndefined()
   })
 
   it('reads back the link it writes; an empty key writes a link ending in "secretKey="', () => {

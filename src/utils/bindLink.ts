@@ -11,7 +11,8 @@ export interface DeviceBindLink {
   secretKey: string
 }
 
-const BIND_PATH = '/#/pages/device/bind/bind'
+const BIND_ROUTE = '/pages/device/bind/bind'
+const BIND_PATH = `/#${BIND_ROUTE}`
 
 // A device's identifier and password are short printable words. Anything longer, with white space,
 // control characters or markup characters, did not come from a device's label: it is refused before
@@ -42,7 +43,24 @@ export function readBindLink(text: unknown, host = settings.bindHost): DeviceBin
   if (typeof text !== 'string') return undefined
   const start = prefix(host)
   if (!text.startsWith(start)) return undefined
-  const rest = text.slice(start.length)
+  return readValues(text.slice(start.length))
+}
+
+/**
+ * Reads the bind page's own address ("/pages/device/bind/bind?terminalId=…&secretKey=…", as the
+ * page was opened, not decoded) by the link's rules, so a link opened in the browser gives the
+ * values its QR code gives: "%41" stays "%41", and a key runs on over "&" and "=".
+ */
+export function readBindRoute(address: string): DeviceBindLink | undefined {
+  const mark = address.indexOf('?')
+  if (mark < 0 || address.slice(0, mark) !== BIND_ROUTE) return undefined
+  const query = address.slice(mark + 1)
+  if (!query.startsWith('terminalId=')) return undefined
+  return readValues(query.slice('terminalId='.length))
+}
+
+/** "{terminalId}&secretKey={secretKey}", both plain. */
+function readValues(rest: string): DeviceBindLink | undefined {
   const separator = rest.indexOf('&')
   if (separator <= 0) return undefined
   const terminalId = rest.slice(0, separator)

@@ -10,7 +10,17 @@ import {
   columnsOf,
   type TrackPoint,
 } from './enhancedTraceService'
-import { simplificationWeights, indicesAbove, toleranceForAtMost } from './trackSimplify'
+import {
+  simplificationWeights,
+  indicesAbove,
+  keyFramesOfWeights,
+  toleranceForAtMost,
+  WEIGHT_FLOOR,
+} from './trackSimplify'
+import { packSamples, type TrackStatistics } from './trackCore'
+import { processTrack } from './trackJob'
+import { pointsOf } from './trackDataManager'
+import { cityDriveDetail } from '../../../simulator/terminals/cityDrive'
 import {
   referenceDouglasPeucker,
   referenceKeyFrames,
@@ -109,14 +119,75 @@ describe('preprocessing', () => {
       fc.property(randomDetail, (detail) => {
         const manager = new TrackDataManager()
         const expected = referencePreprocess(detail)
-        expect(manager.preprocessData(detail)).toEqual(expected)
-        expect(manager.getStatistics()).toEqual(referenceStatistics(expected))
-        expect(manager.extractKeyFrames(20)).toEqual(referenceKeyFrames(expected, 20))
+        expectSameTrack(manager.preprocessData(detail), expected)
+        expectSameStatistics(manager.getStatistics(), referenceStatistics(expected))
+        expectSameTrack(manager.extractKeyFrames(20), referenceKeyFrames(expected, 20))
       }),
       { numRuns: 150 },
     )
   })
+
+  it('matches the plain pipeline on realistic drives, through cleaning, key frames and thinning', () => {
+    // a second a fix, red lights, parking, noise, wild fixes, losses, tunnels, late and repeated fixes
+    let thinned = 0
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        fc.integer({ min: 300, max: 4000 }),
+        fc.constantFrom(0, 0.01),
+        fc.integer({ min: 5, max: 40 }),
+        (seed, samples, disorder, max) => {
+          const detail = cityDriveDetail({ samples, seed, disorder }) as TrackDetail
+          const manager = new TrackDataManager()
+          const expected = referencePreprocess(detail)
+          expect(expected.length).toBeGreaterThan(samples * 0.9) // cleaning keeps the drive
+          expectSameTrack(manager.preprocessData(detail), expected)
+          expectSameStatistics(manager.getStatistics(), referenceStatistics(expected))
+          const frames = referenceKeyFrames(expected, max)
+          if (referenceDouglasPeucker(expected, 0.0001).length > max) thinned++
+          expectSameTrack(manager.extractKeyFrames(max), frames)
+          // the worker's path: the same clean track, and key frames from its weights
+          const track = processTrack(packSamples(detail))
+          expectSameTrack(pointsOf(track.columns), expected)
+          expect(Array.from(keyFramesOfWeights(track.weights, max), (i) => track.columns.time[i])).toEqual(
+            frames.map((p) => p.time),
+          )
+        },
+      ),
+      { numRuns: 40 },
+    )
+    // about six drives in ten are too long for their key frames (22 to 33 of 40 over many runs)
+    expect(thinned).toBeGreaterThanOrEqual(10)
+  })
 })
+
+/**
+ * Same points, same order, the same directions to a millionth of a degree. A heading between fixes
+ * less than a metre apart is a difference of nearly equal products, so its last bits turn it by any
+ * angle: those are not compared (a real receiver's fixes are never that exact anyway).
+ */
+function expectSameTrack(actual: TrackPoint[], expected: TrackPoint[]) {
+  expect(actual.length).toBe(expected.length)
+  const strip = ({ direction: _, ...rest }: TrackPoint) => rest
+  expect(actual.map(strip)).toEqual(expected.map(strip))
+  const metres = (a: TrackPoint, b: TrackPoint) =>
+    Math.hypot(
+      a.latitude - b.latitude,
+      (a.longitude - b.longitude) * Math.cos((a.latitude * Math.PI) / 180),
+    ) * 111_195
+  actual.forEach((p, i) => {
+    const [from, to] = i === 0 ? [expected[0], expected[1]] : [expected[i - 1], expected[i]]
+    if (!to || metres(from, to) < 1) return
+    const apart = Math.abs(p.direction - expected[i].direction)
+    expect(Math.min(apart, 360 - apart)).toBeLessThan(1e-6)
+  })
+}
+
+/** Same statistics; the distance sums in another order, so its rounding may fall a metre apart. */
+function expectSameStatistics(actual: TrackStatistics, expected: TrackStatistics) {
+  expect({ ...actual, totalDistance: 0 }).toEqual({ ...expected, totalDistance: 0 })
+  expect(Math.abs(actual.totalDistance - expected.totalDistance)).toBeLessThanOrEqual(1)
+}
 
 /** Short wandering tracks with repeated times, jumps, invalid samples and several segments. */
 const randomDetail = fc
@@ -235,7 +306,7 @@ describe('simplification weights', () => {
             maxLength: 80,
           },
         ),
-        fc.constantFrom(0, 0.0001, 0.0005, 0.002),
+        fc.constantFrom(WEIGHT_FLOOR, 0.0001, 0.0005, 0.002),
         (pairs, tolerance) => {
           const points = pairs.map(([a, b]) => point(a, b))
           const weights = simplificationWeights(
@@ -248,6 +319,15 @@ describe('simplification weights', () => {
         },
       ),
     )
+  })
+
+  it('do not split a straight line on rounding noise', () => {
+    // points laid on one line in floating point wander off it by about 1e-15: no split is real
+    const n = 200_000
+    const x = Float64Array.from({ length: n }, (_, i) => 22.5 + i * 1e-7)
+    const y = Float64Array.from({ length: n }, (_, i) => 114 + i * 2e-7)
+    const weights = simplificationWeights(x, y, n)
+    expect(indicesAbove(weights, WEIGHT_FLOOR)).toEqual(Uint32Array.from([0, n - 1]))
   })
 
   it('find the tolerance that leaves at most a given number of points', () => {
@@ -362,6 +442,8 @@ describe('frame driver', () => {
     [-5, 1],
     [120, 60],
     [24, 24],
+    [Infinity, 60],
+    [-Infinity, 1],
   ])('setTargetFPS(%d) runs at %d frames per second', (fps, expected) => {
     const controller = new TrackAnimationController({ isPlaying: false, updateFrame() {} })
     controller.setTargetFPS(fps)

@@ -6,186 +6,21 @@
 import type { LocationSample, StayLocation, TrackDetail, TrackSummary } from '@/api/types'
 import { background, frames } from '@/platform'
 import { useFrameLoop, usePageInterval } from '@/composables/pageTimers'
-import {
-  bearing,
-  calculateDirections as directionsOf,
-  emptyColumns,
-  haversine,
-  cleanTrack,
-  isValidSample,
-  packSamples,
-  removeOutliers as outliersRemoved,
-  sortByTime,
-  statisticsOf,
-  type TrackColumns,
-  type TrackPoint,
-  type TrackStatistics,
-} from './trackCore'
-import { douglasPeuckerIndices, indicesAbove, keyFrameIndices, segmentDistance } from './trackSimplify'
+import type { TrackStatistics, TrackPoint } from './trackCore'
+import { indicesAbove } from './trackSimplify'
 import type { ProcessedTrack } from './trackJob'
+import { EMPTY_TRACK_WARNING, TrackDataManager } from './trackDataManager'
+import { packSamples } from './trackCore'
 
+export {
+  TrackDataManager,
+  EMPTY_TRACK_WARNING,
+  columnsOf,
+  lowerBound,
+  pointAt,
+  pointsOf,
+} from './trackDataManager'
 export type { LocationSample, StayLocation, TrackDetail, TrackSummary, TrackStatistics, TrackPoint }
-
-interface Position {
-  latitude: number
-  longitude: number
-}
-
-export function pointAt(columns: TrackColumns, i: number): TrackPoint {
-  return {
-    latitude: columns.latitude[i],
-    longitude: columns.longitude[i],
-    speed: columns.speed[i],
-    time: columns.time[i],
-    direction: columns.direction[i],
-    altitude: columns.altitude[i],
-  }
-}
-
-export function pointsOf(columns: TrackColumns, indices?: ArrayLike<number>): TrackPoint[] {
-  if (indices) return Array.from(indices, (i) => pointAt(columns, i))
-  return Array.from({ length: columns.length }, (_, i) => pointAt(columns, i))
-}
-
-export function columnsOf(points: readonly TrackPoint[]): TrackColumns {
-  const columns = emptyColumns(points.length)
-  points.forEach((p, i) => {
-    columns.latitude[i] = p.latitude
-    columns.longitude[i] = p.longitude
-    columns.speed[i] = p.speed
-    columns.time[i] = p.time
-    columns.direction[i] = p.direction
-    columns.altitude[i] = p.altitude
-  })
-  columns.length = points.length
-  return columns
-}
-
-export const EMPTY_TRACK_WARNING = '轨迹数据为空或格式不正确'
-
-export class TrackDataManager {
-  rawData: TrackDetail | null = null
-  private columns: TrackColumns = emptyColumns(0)
-  private steps: Float64Array | undefined
-  // A million points as objects are a heavy heap; they are made only when a caller asks for them.
-  private points: TrackPoint[] | null = []
-
-  get processedData(): TrackPoint[] {
-    if (!this.points) this.points = pointsOf(this.columns)
-    return this.points
-  }
-
-  /** The clean, time-ordered points of a delivered detail; kept as `processedData`. */
-  preprocessData(detail: TrackDetail | null | undefined): TrackPoint[] {
-    if (!detail || !Array.isArray(detail.trajectories)) {
-      console.warn(EMPTY_TRACK_WARNING)
-      this.reset()
-      return []
-    }
-    const clean = cleanTrack(sortByTime(packSamples(detail)))
-    this.adopt(clean.columns, detail, clean.steps)
-    return this.processedData
-  }
-
-  /**
-   * Takes a track already cleaned elsewhere (the track worker) as if it had been preprocessed here;
-   * `steps` are the metres between its consecutive points, when known.
-   */
-  adopt(columns: TrackColumns, detail: TrackDetail | null, steps?: Float64Array): void {
-    this.columns = columns
-    this.steps = steps
-    this.rawData = detail
-    this.points = null
-  }
-
-  /** The clean track as columns of numbers (no object per point). */
-  get columnsData(): TrackColumns {
-    return this.columns
-  }
-
-  isValidPoint(sample: LocationSample): boolean {
-    return isValidSample(sample)
-  }
-
-  removeOutliers(points: TrackPoint[]): TrackPoint[] {
-    if (points.length <= 2) return points
-    return pointsOf(outliersRemoved(columnsOf(points)))
-  }
-
-  calculateDirections(points: TrackPoint[]): TrackPoint[] {
-    if (points.length < 2) return points
-    return pointsOf(directionsOf(columnsOf(points)))
-  }
-
-  calculateDistance(a: Position, b: Position): number {
-    return haversine(a.latitude, a.longitude, b.latitude, b.longitude)
-  }
-
-  calculateBearing(a: Position, b: Position): number {
-    return bearing(a.latitude, a.longitude, b.latitude, b.longitude)
-  }
-
-  /** At most `maxFrames` points of the track that keep its shape; not stored. */
-  extractKeyFrames(maxFrames = 100): TrackPoint[] {
-    if (this.columns.length <= maxFrames) return this.processedData
-    const indices = keyFrameIndices(this.columns, maxFrames)
-    const points = this.points
-    return Array.from(indices, (i) => (points ? points[i] : pointAt(this.columns, i)))
-  }
-
-  douglasPeucker<P extends Position>(points: P[], tolerance: number): P[] {
-    if (points.length <= 2) return points
-    const x = Float64Array.from(points, (p) => p.latitude)
-    const y = Float64Array.from(points, (p) => p.longitude)
-    return Array.from(douglasPeuckerIndices(x, y, 0, points.length - 1, tolerance), (i) => points[i])
-  }
-
-  pointToLineDistance(point: Position, lineStart: Position, lineEnd: Position): number {
-    return segmentDistance(
-      point.latitude,
-      point.longitude,
-      lineStart.latitude,
-      lineStart.longitude,
-      lineEnd.latitude,
-      lineEnd.longitude,
-    )
-  }
-
-  /** The points whose time lies in [from, to], both ends included. */
-  getDataByTimeRange(from: number, to: number): TrackPoint[] {
-    const time = this.columns.time
-    const n = this.columns.length
-    const first = lowerBound(time, n, from)
-    let end = first
-    while (end < n && time[end] <= to) end++
-    return this.points ? this.points.slice(first, end) : pointsOf(this.columns, range(first, end))
-  }
-
-  getStatistics(): TrackStatistics {
-    return statisticsOf(this.columns, this.steps)
-  }
-
-  reset(): void {
-    this.rawData = null
-    this.points = []
-    this.columns = emptyColumns(0)
-    this.steps = undefined
-  }
-}
-
-const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
-
-/** First index whose value is not below `value` in the first `n` (ascending) values. */
-export function lowerBound(values: ArrayLike<number>, n: number, value: number): number {
-  let lo = 0
-  let hi = n
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (values[mid] < value) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
 
 // ---------------------------------------------------------------- frame driver
 
@@ -281,7 +116,8 @@ export class TrackAnimationController {
   }
 
   setTargetFPS(fps: number): void {
-    const clamped = Math.min(60, Math.max(1, Number.isFinite(fps) ? fps : 30))
+    // an infinite rate is a clamp like any other; only a rate that is no number keeps the default
+    const clamped = Number.isNaN(fps) ? 30 : Math.min(60, Math.max(1, fps))
     this.targetFPS = clamped
     this.frameInterval = 1000 / clamped
   }

@@ -175,73 +175,113 @@ export interface CleanTrack {
   steps: Float64Array
 }
 
+/*
+ * One-second fixes lie metres apart: the half-angles of haversine are below 1e-3 rad, where a few
+ * terms of the series give sine and arcsine to the last bit, at a fraction of the library calls. Larger
+ * steps (a tunnel, a wild fix) take the library functions.
+ */
+const SERIES_LIMIT = 1e-3
+
+const sinSmall = (x: number) => {
+  if (x > SERIES_LIMIT || x < -SERIES_LIMIT) return Math.sin(x)
+  const x2 = x * x
+  return x * (1 - (x2 / 6) * (1 - x2 / 20))
+}
+
+const cosSmall = (x: number) => {
+  if (x > SERIES_LIMIT || x < -SERIES_LIMIT) return Math.cos(x)
+  const x2 = x * x
+  return 1 - (x2 / 2) * (1 - (x2 / 12) * (1 - x2 / 30))
+}
+
 /**
- * Outliers and, when asked, directions in one pass, computing each point's sine and cosine of
- * latitude once: the same arithmetic as `haversine` and `bearing`, so the same results, at half the
- * trigonometry. The distances between the clean points come out of it for the statistics.
+ * (b + 360) modulo 360 for b in [-180, 180], without the slow floating modulo: the subtraction is
+ * exact there, so the result is the same to the bit.
+ */
+const degrees360 = (b: number) => (b < 0 ? b + 360 : b + 360 - 360)
+
+/** 2·atan2(√a, √(1−a)), the central angle of haversine. */
+const centralAngle = (a: number) => {
+  const s = Math.sqrt(a)
+  if (s > SERIES_LIMIT) return 2 * Math.atan2(s, Math.sqrt(1 - a))
+  const s2 = s * s
+  return 2 * s * (1 + s2 * (1 / 6 + (s2 * 3) / 40))
+}
+
+/**
+ * Outliers and, when asked, directions in one pass over the track, in place: each point is judged
+ * against its predecessor in the input (kept in locals, since the slot may already hold a kept point),
+ * its heading and step measured from its predecessor in the clean track. The sine and cosine of each
+ * latitude are taken once. The columns given are reused for the result.
  */
 export function cleanTrack(columns: TrackColumns, withDirections = true): CleanTrack {
   const n = columns.length
-  const { latitude: lat, longitude: lon, time } = columns
-  const cosLat = new Float64Array(n)
-  const sinLat = new Float64Array(n)
-  for (let i = 0; i < n; i++) {
-    const phi = lat[i] * RAD
-    cosLat[i] = Math.cos(phi)
-    sinLat[i] = Math.sin(phi)
-  }
-  // metres from the input predecessor, NaN where not measured
-  const fromPrevious = new Float64Array(n)
-  const distance = (i: number) => {
-    const dLat = (lat[i] - lat[i - 1]) * RAD
-    const dLon = (lon[i] - lon[i - 1]) * RAD
-    const sLat = Math.sin(dLat / 2)
-    const sLon = Math.sin(dLon / 2)
-    const a = sLat * sLat + cosLat[i - 1] * cosLat[i] * sLon * sLon
-    return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-  }
-  const keep = new Uint8Array(n).fill(1)
-  let kept = n
-  if (n > 2) {
-    for (let i = 1; i < n - 1; i++) {
-      const t = (time[i] - time[i - 1]) / 1000
-      const d = distance(i)
-      fromPrevious[i] = d
-      if (t > 0 && !((d / t) * 3.6 < 300 && d < 1000)) {
-        keep[i] = 0
-        kept--
-      }
-    }
-  }
-  if (n > 1) fromPrevious[n - 1] = distance(n - 1)
+  const { latitude: lat, longitude: lon, time, speed, altitude, direction } = columns
+  const steps = new Float64Array(n)
+  if (n === 0) return { columns, steps }
+  const judged = n > 2
+  // the input predecessor
+  let inLat = lat[0]
+  let inLon = lon[0]
+  let inTime = time[0]
+  let inCos = Math.cos(inLat * RAD)
+  // the clean predecessor
+  let keptLat = inLat
+  let keptLon = inLon
+  let keptCos = inCos
+  let keptSin = Math.sin(inLat * RAD)
+  let j = 1
+  for (let i = 1; i < n; i++) {
+    const pLat = lat[i]
+    const pLon = lon[i]
+    const pTime = time[i]
+    const phi = pLat * RAD
+    const sinP = Math.sin(phi)
+    // the library's cosine, not √(1−sin²): a bearing between fixes a millimetre apart is a difference
+    // of two nearly equal products, and an ulp off in either turns it by degrees
+    const cosP = Math.cos(phi)
+    const sLat = sinSmall(((pLat - inLat) * RAD) / 2)
+    const sLon = sinSmall(((pLon - inLon) * RAD) / 2)
+    const d = EARTH_RADIUS_M * centralAngle(sLat * sLat + inCos * cosP * sLon * sLon)
+    const t = (pTime - inTime) / 1000
+    const fromKept = j === i // nothing dropped since the last kept point: it is the input predecessor
+    inLat = pLat
+    inLon = pLon
+    inTime = pTime
+    inCos = cosP
+    if (judged && i < n - 1 && t > 0 && !((d / t) * 3.6 < 300 && d < 1000)) continue
 
-  const result = kept === n ? columns : emptyColumns(kept)
-  const index = kept === n ? null : new Uint32Array(kept)
-  if (index) {
-    result.length = kept
-    for (let i = 0, j = 0; i < n; i++) if (keep[i]) index[j++] = i
-    for (const field of FIELDS) {
-      const from = columns[field]
-      const to = result[field]
-      for (let j = 0; j < kept; j++) to[j] = from[index[j]]
+    let step = d
+    if (!fromKept) {
+      const kLat = sinSmall(((pLat - keptLat) * RAD) / 2)
+      const kLon = sinSmall(((pLon - keptLon) * RAD) / 2)
+      step = EARTH_RADIUS_M * centralAngle(kLat * kLat + keptCos * cosP * kLon * kLon)
     }
-  }
-  const original = (j: number) => (index ? index[j] : j)
-  const steps = new Float64Array(kept)
-  const direction = result.direction
-  for (let j = 1; j < kept; j++) {
-    const i = original(j)
-    const p = original(j - 1)
-    steps[j] = p === i - 1 ? fromPrevious[i] : haversine(lat[p], lon[p], lat[i], lon[i])
+    steps[j] = step
     if (withDirections) {
-      const dLon = (lon[i] - lon[p]) * RAD
-      const y = Math.sin(dLon) * cosLat[i]
-      const x = cosLat[p] * sinLat[i] - sinLat[p] * cosLat[i] * Math.cos(dLon)
-      direction[j] = (Math.atan2(y, x) * DEG + 360) % 360
+      const dLon = (pLon - keptLon) * RAD
+      const y = sinSmall(dLon) * cosP
+      const x = keptCos * sinP - keptSin * cosP * cosSmall(dLon)
+      direction[j] = degrees360(Math.atan2(y, x) * DEG)
+    } else {
+      direction[j] = direction[i]
     }
+    if (j !== i) {
+      lat[j] = pLat
+      lon[j] = pLon
+      time[j] = pTime
+      speed[j] = speed[i]
+      altitude[j] = altitude[i]
+    }
+    keptLat = pLat
+    keptLon = pLon
+    keptCos = cosP
+    keptSin = sinP
+    j++
   }
-  if (withDirections && kept >= 2) direction[0] = direction[1]
-  return { columns: result, steps }
+  if (withDirections && j >= 2) direction[0] = direction[1]
+  columns.length = j
+  return { columns, steps: j === n ? steps : steps.subarray(0, j) }
 }
 
 /** Validity, time order, outliers, directions: the clean track of a delivered detail. */

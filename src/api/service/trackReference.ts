@@ -4,14 +4,55 @@
  * against; the app never imports it. Its recursion overflows the call stack on long tracks of
  * unlucky shape, which is why the app does not use it.
  */
-import type { TrackDetail } from '@/api/types'
-import { bearing, haversine, isValidSample, type TrackPoint, type TrackStatistics } from './trackCore'
-import { segmentDistance } from './trackSimplify'
+import type { LocationSample, TrackDetail } from '@/api/types'
+import type { TrackPoint, TrackStatistics } from './trackCore'
+
+// Written out again from the rules, not imported: the pipeline's own helpers are what this checks.
+const toRad = (degrees: number) => (degrees * Math.PI) / 180
+
+function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const a =
+    Math.sin(toRad(lat2 - lat1) / 2) ** 2 +
+    Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(toRad(lon2 - lon1) / 2) ** 2
+  return 6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
+}
+
+function bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const y = Math.sin(toRad(lon2 - lon1)) * Math.cos(toRad(lat2))
+  const x =
+    Math.cos(toRad(lat1)) * Math.sin(toRad(lat2)) -
+    Math.sin(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.cos(toRad(lon2 - lon1))
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360
+}
+
+function isValidSample(s: LocationSample): boolean {
+  return (
+    typeof s?.latitude === 'number' &&
+    typeof s.longitude === 'number' &&
+    Math.abs(s.latitude) <= 90 &&
+    Math.abs(s.longitude) <= 180 &&
+    typeof s.metricsTime === 'number' &&
+    Number.isFinite(s.metricsTime) &&
+    s.metricsTime !== 0
+  )
+}
+
+/** In the plane of the two coordinates: to the nearest point of the segment a-b. */
+function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax
+  const dy = by - ay
+  const span = dx * dx + dy * dy
+  // ends that coincide, or lie so close that the square of their distance is 0 in floating point
+  if (span === 0) return Math.hypot(px - ax, py - ay)
+  const s = ((px - ax) * dx + (py - ay) * dy) / span
+  const [nx, ny] = s < 0 ? [ax, ay] : s > 1 ? [bx, by] : [ax + s * dx, ay + s * dy]
+  return Math.sqrt((px - nx) ** 2 + (py - ny) ** 2)
+}
 
 export function referencePreprocess(detail: TrackDetail): TrackPoint[] {
   const points: TrackPoint[] = []
   for (const segment of detail.trajectories) {
-    for (const s of segment.timestampedGeoLocations) {
+    for (const s of segment?.timestampedGeoLocations ?? []) {
       if (!isValidSample(s)) continue
       points.push({
         latitude: s.latitude,

@@ -143,9 +143,17 @@ export function keyFrameIndices(columns: TrackColumns, max = 100): Uint32Array {
 }
 
 /**
- * How far each point may be simplified away: a point survives Douglas-Peucker at tolerance t exactly
- * when its weight exceeds t (its own split distance, capped by those of the splits above it; the ends
- * weigh Infinity). One run, then any tolerance is a single pass over the weights.
+ * Below this (degrees, about 0.1 mm) a point is on the line: the deviation of points laid on one line
+ * in floating point is rounding noise of about 1e-15, and splitting on it would take every point of a
+ * straight road one by one. The finest drawing (half a pixel at the deepest zoom) is 6e-7.
+ */
+export const WEIGHT_FLOOR = 1e-9
+
+/**
+ * How far each point may be simplified away: for every tolerance t of at least `WEIGHT_FLOOR`, a point
+ * survives Douglas-Peucker at t exactly when its weight exceeds t (its own split distance, capped by
+ * those of the splits above it; the ends weigh Infinity, a point never split off 0). One run, then any
+ * tolerance is a single pass over the weights.
  */
 export function simplificationWeights(x: Float64Array, y: Float64Array, n: number): Float64Array {
   const weight = new Float64Array(n)
@@ -160,7 +168,7 @@ export function simplificationWeights(x: Float64Array, y: Float64Array, n: numbe
     const cap = caps.pop()!
     const farthest = farthestOf(x, y, first, last)
     const farthestDistance = farthestDistanceFound
-    if (farthest < 0 || !(farthestDistance > 0)) continue
+    if (farthest < 0 || !(farthestDistance > WEIGHT_FLOOR)) continue
     const w = Math.min(cap, farthestDistance)
     weight[farthest] = w
     if (last - farthest > 1) {
@@ -187,7 +195,43 @@ export function indicesAbove(weight: Float64Array, tolerance: number): Uint32Arr
 /** The smallest tolerance that leaves at most `max` points (0 when all of them fit). */
 export function toleranceForAtMost(weight: Float64Array, max: number): number {
   if (weight.length <= max) return 0
-  const sorted = Float64Array.from(weight).sort()
   // at most `max` weights lie after this one in ascending order, so at most `max` exceed it
-  return sorted[weight.length - max - 1]
+  return kthSmallest(Float64Array.from(weight), weight.length - max - 1)
+}
+
+/** The k-th smallest value (from 0) of `values`, which it reorders: a selection, not a sort. */
+export function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0
+  let hi = values.length - 1
+  while (hi > lo) {
+    // the median of three as pivot keeps ordered and reversed runs linear
+    const mid = (lo + hi) >>> 1
+    const a = values[lo]
+    const b = values[mid]
+    const c = values[hi]
+    const pivot = a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (values[i] < pivot) i++
+      while (values[j] > pivot) j--
+      if (i <= j) {
+        const held = values[i]
+        values[i] = values[j]
+        values[j] = held
+        i++
+        j--
+      }
+    }
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else return values[k]
+  }
+  return values[k]
+}
+
+/** Key frames from the weights: what `keyFrameIndices` gives, without running Douglas-Peucker again. */
+export function keyFramesOfWeights(weight: Float64Array, max = 100): Uint32Array {
+  if (weight.length <= max) return Uint32Array.from({ length: weight.length }, (_, i) => i)
+  return thinEvery(indicesAbove(weight, KEY_FRAME_TOLERANCE), max)
 }

@@ -108,6 +108,22 @@ describe('BaseInput', () => {
     expect(wrapper.emitted('change')).toEqual([['设备']])
   })
 
+  it.each([
+    ['tel', '', 'tel', 'tel'],
+    ['password', '', 'current-password', undefined],
+    ['password', 'new-password', 'new-password', undefined],
+    ['number', 'one-time-code', 'one-time-code', 'numeric'],
+    ['number', '', 'off', 'numeric'],
+    ['text', '', 'off', undefined],
+  ])(
+    'a %s field with autocomplete %j lets the phone fill %s (keyboard %s)',
+    (type, autocomplete, fill, mode) => {
+      const input = mount(BaseInput, { props: { type, autocomplete } }).get('input')
+      expect(input.attributes('autocomplete')).toBe(fill)
+      expect(input.attributes('inputmode')).toBe(mode)
+    },
+  )
+
   it('a disabled field offers no clear button', () => {
     const wrapper = mount(BaseInput, { props: { value: 'abc', clearable: true, disabled: true } })
     expect(wrapper.find('.base-input__clear').exists()).toBe(false)

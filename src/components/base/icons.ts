@@ -184,6 +184,42 @@ export const ICONS = {
   star: { shapes: [{ d: STAR, fill: true }] },
   'star-o': { shapes: [STAR] },
   'back-top': { shapes: ['M12 20V8m-6 6 6-6 6 6M5 4h14'], strokeWidth: 2 },
+  // the user centre, the settings cards and the timeline's filters
+  lock: { shapes: [rectPath(5, 10.5, 14, 10, 2.5), 'M8 10.5v-3a4 4 0 0 1 8 0v3', 'M12 14.5V17'] },
+  message: {
+    shapes: ['M20 15.5a2 2 0 0 1-2 2H9l-5 3.5V6.5a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2z', 'M8 9.5h8M8 13h5'],
+  },
+  mobile: { shapes: [rectPath(6.5, 2.5, 11, 19, 2.5), 'M10.5 18.5h3'] },
+  logout: {
+    shapes: ['M13.5 4.5h-7a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h7', 'M10 12h10.5', 'M17 8.5l3.5 3.5-3.5 3.5'],
+  },
+  alarm: { shapes: ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z', 'M10 21.5h4', 'M12 2.5V4'] },
+  bolt: { shapes: ['M13 2.5 5 13.5h6l-1 8 8-11h-6z'] },
+  speaker: {
+    shapes: ['M4 9.5h3.5L12 5.5v13l-4.5-4H4z', 'M15.5 9a4 4 0 0 1 0 6', 'M18 6.5a7.5 7.5 0 0 1 0 11'],
+  },
+  fuel: {
+    shapes: [
+      'M4.5 20.5V5A1.5 1.5 0 0 1 6 3.5h6A1.5 1.5 0 0 1 13.5 5v15.5',
+      'M3 20.5h12M7 8h4',
+      'M13.5 10h1.5a1.5 1.5 0 0 1 1.5 1.5v5a1.5 1.5 0 0 0 3 0V8L17 5.5',
+    ],
+  },
+  phone: {
+    shapes: [
+      'M6.6 3.5h2.9l1.5 4.2-2 1.3a11 11 0 0 0 6 6l1.3-2 4.2 1.5v2.9a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z',
+    ],
+  },
+  money: { shapes: [circlePath(12, 12, 9), 'M8.8 7.5 12 11.5l3.2-4M12 11.5v5.5M9 12.5h6M9 15h6'] },
+  warning: { shapes: ['M12 3.5 2.5 20h19z', 'M12 10v4.5', { d: 'M12 17.2v.1', strokeWidth: 2.4 }] },
+  clipboard: {
+    shapes: [rectPath(5, 4.5, 14, 16.5, 2), rectPath(9, 2.5, 6, 4, 1.2), 'M8.5 11h7M8.5 14.5h7M8.5 18h4'],
+  },
+  wrench: {
+    shapes: [
+      'M20 7.5a4.5 4.5 0 0 1-6 4.2l-7.5 7.5a1.8 1.8 0 0 1-2.6-2.6l7.5-7.5A4.5 4.5 0 0 1 16.6 3L14 5.6l.4 2.9 2.9.4z',
+    ],
+  },
 } as const satisfies Record<string, IconDefinition>
 
 export type IconName = keyof typeof ICONS

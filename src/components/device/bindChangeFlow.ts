@@ -116,6 +116,8 @@ export function useBindChangeFlow() {
       confirmText: '继续',
       cancelText: '重新发起',
     })
+    // backed out of the question: the transfer under way is neither continued nor thrown away
+    if (answer.dismissed) return
     if (answer.confirm) {
       state.bindChangeLogId = open.bindChangeLogId
       const step = Number(open.step)

@@ -163,6 +163,26 @@ describe('device transfer', () => {
     expect(dialog(wrapper, 'bind-change-dialog').exists()).toBe(opens)
   })
 
+  it('backing out of the question keeps the transfer under way, and asks again next time', async () => {
+    vi.mocked(checkInProgressBindChange).mockResolvedValue({
+      code: 0,
+      data: { bindChangeLogId: 4, step: 1 },
+    } as never)
+    const { wrapper, flows } = await open()
+    flows.startBindChange(TERMINAL)
+    await settle()
+    tp().dismissModal()
+    await settle()
+    expect(cancelBindChange).not.toHaveBeenCalled()
+    expect(dialog(wrapper, 'bind-change-dialog').exists()).toBe(false)
+    flows.startBindChange(TERMINAL)
+    await settle()
+    expect(tp().modals()).toHaveLength(2)
+    tp().answerModal(true)
+    await settle()
+    expect(title(wrapper)).toBe('设备换绑 - 步骤2/3')
+  })
+
   it('a target verification answering another step says 验证失败 and stays at 2/3', async () => {
     vi.mocked(targetUserVerify).mockResolvedValue({ code: 0, data: { step: 1 } } as never)
     const { wrapper, flows } = await open()

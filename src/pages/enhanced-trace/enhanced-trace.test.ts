@@ -9,6 +9,8 @@ import { getAlarmHistoryPage } from '@/api/alarm'
 import type { DeviceRecord, StayLocation, TrackDetail } from '@/api/types'
 import { useDeviceStore } from '@/store/modules/device'
 import EnhancedTrace from './enhanced-trace.vue'
+import { TrackLinesLayer } from './trackCanvas'
+import type { MapPolyline } from '@/platform/map'
 import { durationText, stayCalloutText } from './traceRules'
 
 vi.mock('@/api/trace', () => ({ getTrackSummary: vi.fn(), getTrackDetail: vi.fn() }))
@@ -102,6 +104,7 @@ const progress = (w: VueWrapper) =>
   Number(w.get('[data-test="progress"] [role="slider"]').attributes('aria-valuenow'))
 const playing = (w: VueWrapper) => w.get('[data-test="play"]').attributes('aria-label') === '暂停'
 const map = () => testMaps[testMaps.length - 1]
+const lines = (w: VueWrapper) => w.findComponent(TrackLinesLayer).props('lines') as MapPolyline[]
 
 describe('enhanced track playback', () => {
   it('plays 31 points at speed 1 in 30 frames, ends on the end point, and starts over on play', async () => {
@@ -151,6 +154,41 @@ describe('enhanced track playback', () => {
     expect(progress(wrapper)).toBe(value)
   })
 
+  it('ends playing when the page is hidden; back on it, the button says so and one tap plays on', async () => {
+    const page = await open()
+    await query(page.wrapper, detailOf(31))
+    await page.wrapper.get('[data-test="play"]').trigger('click')
+    await frames(2)
+    await page.hide()
+    await frames(3)
+    await page.show()
+    expect(playing(page.wrapper)).toBe(false)
+    expect(timeDisplay(page.wrapper).split('/')[0]).toBe('08:00:02')
+    await page.wrapper.get('[data-test="play"]').trigger('click')
+    await frames(1)
+    expect(timeDisplay(page.wrapper).split('/')[0]).toBe('08:00:03')
+  })
+
+  it('keeps the progress thumb under the finger while playing, and seeks where it is let go', async () => {
+    const { wrapper } = await open()
+    await query(wrapper, detailOf(101))
+    await wrapper.get('[data-test="play"]').trigger('click')
+    const slider = wrapper.findAllComponents({ name: 'van-slider' })[0]
+    slider.vm.$emit('dragStart')
+    slider.vm.$emit('update:modelValue', 40)
+    await frames(2)
+    expect(progress(wrapper)).toBe(40) // the frames move the car, not the thumb
+    slider.vm.$emit('update:modelValue', 60)
+    await flushPromises()
+    expect(progress(wrapper)).toBe(60)
+    slider.vm.$emit('change', 60)
+    slider.vm.$emit('dragEnd')
+    await flushPromises()
+    expect(timeDisplay(wrapper).split('/')[0]).toBe('08:01:00')
+    await frames(1)
+    expect(progress(wrapper)).toBe(61)
+  })
+
   it('draws the track line alone after a query, then the played line after it, and the markers in order', async () => {
     const { wrapper } = await open()
     const stay = {
@@ -160,18 +198,78 @@ describe('enhanced track playback', () => {
       endTime: T0 + 1,
     }
     await query(wrapper, detailOf(5, [stay]))
-    expect(map().props.polylines.map((l) => l.color)).toEqual(['#1890ff'])
-    expect(map().props.polylines[0]).toMatchObject({ width: 4, arrowLine: true })
+    expect(lines(wrapper).map((l) => l.color)).toEqual(['#1890ff'])
+    expect(lines(wrapper)[0]).toMatchObject({ width: 4, arrowLine: true })
     expect(map().props.markers.map((m) => m.title)).toEqual(['停留点 1', '起点', '终点', '车辆'])
     await wrapper.get('[data-test="last-frame"]').trigger('click')
-    expect(map().props.polylines.map((l) => l.color)).toEqual(['#1890ff', '#ff4d4f'])
+    expect(lines(wrapper).map((l) => l.color)).toEqual(['#1890ff', '#ff4d4f'])
     // the drawn lines are simplified: a straight track is drawn by its ends
-    expect(map().props.polylines[1].points).toEqual([
+    expect(lines(wrapper)[1].points).toEqual([
       { latitude: 22.5, longitude: 114 },
       { latitude: 22.5 + 4 * 0.0001, longitude: 114 },
     ])
     await wrapper.get('[data-test="first-frame"]').trigger('click')
     expect(progress(wrapper)).toBe(0)
+  })
+
+  it('shows the chosen quick range; a range fills the window and waits for 查询轨迹', async () => {
+    const { wrapper } = await open()
+    const pressed = () =>
+      wrapper.findAll('.range').flatMap((b) => (b.attributes('aria-pressed') === 'true' ? [b.text()] : []))
+    expect(pressed()).toEqual(['今天'])
+    await wrapper
+      .findAll('.range')
+      .find((b) => b.text() === '近一周')!
+      .trigger('click')
+    expect(pressed()).toEqual(['近一周'])
+    expect(getTrackDetail).not.toHaveBeenCalled()
+  })
+
+  it('names the days beside the clock and on the timeline when a track runs over more than one', async () => {
+    const { wrapper } = await open()
+    const twoDays = detailOf(3)
+    twoDays.trajectories[0].timestampedGeoLocations[2].metricsTime = T0 + 86_400_000
+    await query(wrapper, twoDays)
+    expect(wrapper.get('[data-test="time-days"]').text()).toBe('12-22/12-23')
+    expect(wrapper.get('[data-test="timeline-axis"]').text()).toBe('12-22 08:0012-22 20:0012-23 08:00')
+    await wrapper.get('[data-test="last-frame"]').trigger('click')
+    expect(wrapper.get('[data-test="time-days"]').text()).toBe('12-23/12-23')
+    await query(wrapper, detailOf(3))
+    expect(wrapper.find('[data-test="time-days"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="timeline-axis"]').text()).toBe('08:00:0008:00:02')
+  })
+
+  it('groups stays whose callouts would pile up, and a tap on a group brings its stays apart', async () => {
+    const { wrapper } = await open()
+    const stayAt = (latitude: number, longitude: number, minutes: number) => ({
+      location: { latitude, longitude },
+      stayDuration: minutes * 60_000,
+      startTime: T0,
+      endTime: T0 + 1,
+    })
+    // two stays 300 m apart and one at the second's car park again; one more 20 km off
+    const stays = [
+      stayAt(22.5, 114, 30),
+      stayAt(22.5, 114.003, 40),
+      stayAt(22.5, 114.003, 50),
+      stayAt(22.7, 114, 5),
+    ]
+    await query(wrapper, detailOf(5, stays))
+    map().changeRegion({ type: 'end', scale: 12 })
+    await flushPromises()
+    const titles = () => map().props.markers.map((m) => m.title)
+    expect(titles()).toEqual(['3处停留', '停留点 4', '起点', '终点', '车辆'])
+    expect(wrapper.get(`[data-marker-id="${map().props.markers[0].id}"]`).text()).toBe('3处停留')
+    map().tapMarker(map().props.markers[0].id)
+    await flushPromises()
+    expect(map().props.includePoints).toEqual(stays.slice(0, 3).map((s) => s.location))
+    // near enough, each stay is its own; the two at one car park stay together however near
+    map().changeRegion({ type: 'end', scale: 17 })
+    await flushPromises()
+    expect(titles()).toEqual(['停留点 1', '2处停留', '停留点 4', '起点', '终点', '车辆'])
+    map().tapMarker(map().props.markers[1].id)
+    await flushPromises()
+    expect(wrapper.get('[data-test="stay-dialog"]').text()).toContain('停留点 2')
   })
 
   it('draws the line at the detail of the zoom the map is at', async () => {
@@ -180,11 +278,11 @@ describe('enhanced track playback', () => {
     const wiggly = detailOf(50)
     wiggly.trajectories[0].timestampedGeoLocations.forEach((s, i) => (s.longitude = 114 + (i % 2) * 0.00002))
     await query(wrapper, wiggly)
-    const atStart = map().props.polylines[0].points.length
+    const atStart = lines(wrapper)[0].points.length
     map().changeRegion({ type: 'end', scale: 20 })
     await flushPromises()
     expect(atStart).toBeLessThan(10)
-    expect(map().props.polylines[0].points).toHaveLength(50)
+    expect(lines(wrapper)[0].points).toHaveLength(50)
   })
 
   it.each([
@@ -283,7 +381,7 @@ describe('enhanced track playback', () => {
     await wrapper.get('[data-test="query"]').trigger('click')
     await settle()
     expect(tp().toasts()).toEqual(['轨迹加载成功', '设备不存在', '加载轨迹数据失败'])
-    expect(map().props.polylines).toHaveLength(1)
+    expect(lines(wrapper)).toHaveLength(1)
     expect(wrapper.find('[data-test="loading"]').exists()).toBe(false)
   })
 
@@ -296,7 +394,7 @@ describe('enhanced track playback', () => {
       ],
     })
     expect(tp().toasts().slice(1)).toEqual(['暂无轨迹数据'])
-    expect([map().props.polylines, map().props.markers]).toEqual([[], []])
+    expect([lines(wrapper), map().props.markers]).toEqual([[], []])
     await wrapper.get('[data-test="play"]').trigger('click')
     expect(tp().toasts().at(-1)).toBe('请先查询轨迹数据')
   })
@@ -335,7 +433,8 @@ describe('enhanced track playback', () => {
     await settle()
     const [file] = tp().savedFiles
     expect(file.name).toMatch(/\.gpx$/)
-    const doc = new DOMParser().parseFromString(file.text, 'application/xml')
+    const text = typeof file.text === 'string' ? file.text : await new Blob([...file.text]).text()
+    const doc = new DOMParser().parseFromString(text, 'application/xml')
     const points = [...doc.getElementsByTagName('trkpt')]
     expect(points).toHaveLength(6)
     expect(points[0].getElementsByTagName('time')[0].textContent).toBe(new Date(T0).toISOString())

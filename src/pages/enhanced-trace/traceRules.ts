@@ -99,6 +99,19 @@ export function parseInstant(value: unknown): number | null {
 }
 
 /** HH:mm:ss of an instant, local time. */
+/** Whether two instants fall on different local days: then a clock alone does not say when. */
+export function onDifferentDays(a: number, b: number): boolean {
+  const x = new Date(a)
+  const y = new Date(b)
+  return x.getFullYear() !== y.getFullYear() || x.getMonth() !== y.getMonth() || x.getDate() !== y.getDate()
+}
+
+/** "12-26": the local month and day. */
+export function dayText(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
 export function clockText(ms: number): string {
   const d = new Date(ms)
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`

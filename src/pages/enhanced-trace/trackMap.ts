@@ -3,6 +3,7 @@ import type { StayLocation, TrackSummary } from '@/api/types'
 import type { TrackColumns } from '@/api/service/trackCore'
 import { drawnIndicesAt, lowerBound, type ProcessedTrack } from '@/api/service/enhancedTraceService'
 import type { TimelineMark } from './SpeedTimeline.vue'
+import { prefixLine } from './trackCanvas'
 import { durationText, parseInstant, stayCalloutText, twoDecimals } from './traceRules'
 import carIcon from '@/static/images/trace/car.svg'
 import stayIcon from '@/static/images/trace/staypoint-small.svg'
@@ -17,19 +18,15 @@ const CAR_ID = 1
 const START_ID = 2
 const END_ID = 3
 const STAY_ID_BASE = 100
-// The played line is drawn in pieces of this many drawn points: a frame redraws only the growing one.
-const PLAYED_PIECE = 2000
-
 export function positionAt(c: TrackColumns, i: number): LatLng {
   return { latitude: c.latitude[i], longitude: c.longitude[i] }
 }
 
-/** The track as drawn at one zoom, with the played line's finished pieces kept for reuse. */
+/** The track as drawn at one zoom. */
 export interface DrawnLine {
   indices: Uint32Array
   points: LatLng[]
   track: MapPolyline
-  pieces: MapPolyline[]
 }
 
 export function drawnLineAt(track: ProcessedTrack, zoom: number): DrawnLine {
@@ -39,42 +36,91 @@ export function drawnLineAt(track: ProcessedTrack, zoom: number): DrawnLine {
     indices,
     points,
     track: { points, color: TRACK_COLOR, width: LINE_WIDTH, arrowLine: true },
-    pieces: [],
   }
 }
 
-/** The played line up to the car, as pieces; the finished ones are the same objects frame after frame. */
-export function playedLine(line: DrawnLine, index: number, car: LatLng): MapPolyline[] {
+/**
+ * The played line up to the car: the drawn points at or before it, then the car. It names a prefix
+ * of the drawn line rather than copying it, so a frame costs the same on a short track and a long one.
+ */
+export function playedLine(line: DrawnLine, index: number, car: LatLng): MapPolyline {
   const upTo = lowerBound(line.indices, line.indices.length, index + 1) // drawn points at or before the car
-  const full = Math.floor(Math.max(0, upTo - 1) / PLAYED_PIECE)
-  for (let p = line.pieces.length; p < full; p++) {
-    const points = line.points.slice(p * PLAYED_PIECE, (p + 1) * PLAYED_PIECE + 1)
-    line.pieces.push({ points, color: PLAYED_COLOR, width: LINE_WIDTH })
-  }
-  const tail = line.points.slice(full * PLAYED_PIECE, upTo)
-  const last = tail[tail.length - 1]
-  if (!last || last.latitude !== car.latitude || last.longitude !== car.longitude) tail.push(car)
-  return [...line.pieces.slice(0, full), { points: tail, color: PLAYED_COLOR, width: LINE_WIDTH }]
+  return prefixLine(line.points, upTo, car, { color: PLAYED_COLOR, width: LINE_WIDTH })
 }
 
-/** The markers that stay put during playback: the stays, the start and the end. */
-export function fixedMarkersOf(stayLocations: StayLocation[], c: TrackColumns, n: number): MapMarker[] {
-  const stays = stayLocations.flatMap((stay, i): MapMarker[] => {
+// A group of stays that would overlap on screen is one marker, from this id on (group k is base + k).
+const STAY_GROUP_ID_BASE = 1_000_000
+// Two callouts closer than this on screen (CSS pixels) would cover each other.
+const CALLOUT_WIDTH = 110
+const CALLOUT_HEIGHT = 34
+
+/** Where a position falls on the world map at a zoom, in pixels of 256-pixel tiles. */
+function worldPixel(latitude: number, longitude: number, zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom
+  const phi = (Math.max(-85, Math.min(85, latitude)) * Math.PI) / 180
+  return [
+    ((longitude + 180) / 360) * scale,
+    ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * scale,
+  ]
+}
+
+/**
+ * The stays (by index) in groups whose callouts would pile on each other at a zoom: each stay joins
+ * the first group whose first stay is within a callout's size on screen. At a deep enough zoom every
+ * group holds one stay.
+ */
+export function stayGroupsAt(stayLocations: StayLocation[], zoom: number): number[][] {
+  const groups: { x: number; y: number; members: number[] }[] = []
+  stayLocations.forEach((stay, i) => {
     const at = stay?.location
-    if (!at || typeof at.latitude !== 'number' || typeof at.longitude !== 'number') return []
-    return [
-      {
+    if (!at || typeof at.latitude !== 'number' || typeof at.longitude !== 'number') return
+    if (!Number.isFinite(zoom)) {
+      groups.push({ x: 0, y: 0, members: [i] })
+      return
+    }
+    const [x, y] = worldPixel(at.latitude, at.longitude, zoom)
+    const near = groups.find((g) => Math.abs(g.x - x) < CALLOUT_WIDTH && Math.abs(g.y - y) < CALLOUT_HEIGHT)
+    if (near) near.members.push(i)
+    else groups.push({ x, y, members: [i] })
+  })
+  return groups.map((g) => g.members)
+}
+
+/**
+ * The markers that stay put during playback: the stays, the start and the end. At a zoom, stays whose
+ * callouts would overlap are one marker saying how many they are; a tap on it opens the group.
+ */
+export function fixedMarkersOf(
+  stayLocations: StayLocation[],
+  c: TrackColumns,
+  n: number,
+  zoom = Infinity,
+): MapMarker[] {
+  const stays = stayGroupsAt(stayLocations, zoom).map((members, k): MapMarker => {
+    const first = stayLocations[members[0]]
+    const base = {
+      latitude: first.location.latitude,
+      longitude: first.location.longitude,
+      iconPath: stayIcon,
+      width: 24,
+      height: 24,
+      anchor: { x: 0.5, y: 1 },
+    }
+    if (members.length === 1) {
+      const i = members[0]
+      return {
+        ...base,
         id: STAY_ID_BASE + i,
-        latitude: at.latitude,
-        longitude: at.longitude,
-        iconPath: stayIcon,
-        width: 24,
-        height: 24,
-        anchor: { x: 0.5, y: 1 },
         title: `停留点 ${i + 1}`,
-        callout: { content: stayCalloutText(stay.stayDuration), display: 'ALWAYS' },
-      },
-    ]
+        callout: { content: stayCalloutText(first.stayDuration), display: 'ALWAYS' },
+      }
+    }
+    return {
+      ...base,
+      id: STAY_GROUP_ID_BASE + k,
+      title: `${members.length}处停留`,
+      callout: { content: `${members.length}处停留`, display: 'ALWAYS' },
+    }
   })
   const endpoint = (id: number, i: number, iconPath: string, content: string): MapMarker => ({
     id,
@@ -87,6 +133,11 @@ export function fixedMarkersOf(stayLocations: StayLocation[], c: TrackColumns, n
     callout: { content, display: 'ALWAYS' },
   })
   return [...stays, endpoint(START_ID, 0, startIcon, '起点'), endpoint(END_ID, n - 1, endIcon, '终点')]
+}
+
+/** Which group of `stayGroupsAt` a tapped marker stands for, or null when it is no group. */
+export function stayGroupOf(markerId: number): number | null {
+  return markerId >= STAY_GROUP_ID_BASE ? markerId - STAY_GROUP_ID_BASE : null
 }
 
 export function carMarkerAt(c: TrackColumns, i: number): MapMarker {
@@ -105,7 +156,22 @@ export function carMarkerAt(c: TrackColumns, i: number): MapMarker {
 
 /** Which stay a tapped marker stands for, or null when it is no stay. */
 export function stayIndexOf(markerId: number): number | null {
-  return markerId >= STAY_ID_BASE ? markerId - STAY_ID_BASE : null
+  return markerId >= STAY_ID_BASE && markerId < STAY_GROUP_ID_BASE ? markerId - STAY_ID_BASE : null
+}
+
+/**
+ * The corners of the track's bounding box with a margin: fitting them fits every point, and the start
+ * and end markers (drawn above their points, with their callouts) stay inside the view too.
+ */
+export function fittedBoundsOf(lat: Float64Array, lon: Float64Array, n: number): LatLng[] {
+  const [sw, ne] = boundsOf(lat, lon, n)
+  // at least ~100 m either way, so a short track is not fitted at the deepest zoom
+  const height = Math.max(ne.latitude - sw.latitude, 0.001)
+  const width = Math.max(ne.longitude - sw.longitude, 0.001)
+  return [
+    { latitude: sw.latitude - height * 0.06, longitude: sw.longitude - width * 0.08 },
+    { latitude: ne.latitude + height * 0.16, longitude: ne.longitude + width * 0.08 },
+  ]
 }
 
 /** The corners of the track's bounding box: fitting them fits every point. */

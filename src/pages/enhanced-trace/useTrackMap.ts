@@ -1,16 +1,27 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import type { LatLng, MapMarker, MapPolyline, RegionChangeEvent } from '@/platform/map'
+import {
+  distanceMetres,
+  type LatLng,
+  type MapMarker,
+  type MapPolyline,
+  type RegionChangeEvent,
+} from '@/platform/map'
 import type { StayLocation } from '@/api/types'
 import type { ProcessedTrack } from '@/api/service/enhancedTraceService'
 import {
   boundsOf,
+  fittedBoundsOf,
   carMarkerAt,
   drawnLineAt,
   fixedMarkersOf,
+  stayGroupsAt,
   playedLine,
   positionAt,
   type DrawnLine,
 } from './trackMap'
+
+// Stays closer than this are one place: zooming in would not set their callouts apart.
+const SAME_PLACE_M = 30
 
 /**
  * What the playback page's map shows of a track: the line at the map's zoom, the played part up to
@@ -49,8 +60,37 @@ export function useTrackMap(
   watch(drawn, (line, previous) => {
     if (!line || !previous || line === previous) return
     const moved = polylines.value.length > 1
-    polylines.value = moved ? [line.track, ...played(line, currentIndex.value)] : [line.track]
+    polylines.value = moved ? [line.track, played(line, currentIndex.value)] : [line.track]
   })
+
+  // Stays are grouped for the zoom the map is at: a new zoom regroups them, never a frame.
+  watch(drawnZoom, () => {
+    const c = track.value?.columns
+    if (!c || c.length === 0) return
+    fixedMarkers = fixedMarkersOf(stayLocations.value, c, c.length, Math.round(drawnZoom.value))
+    allMarkers.value = [...fixedMarkers, carMarkerAt(c, Math.min(currentIndex.value, c.length - 1))]
+  })
+
+  /**
+   * Brings the stays of a group into view, so they stand apart. Stays at one place (the same car park
+   * every night) stand apart at no zoom: for those the first one's index is answered, to be opened.
+   */
+  function openStayGroup(group: number): number | null {
+    const members = stayGroupsAt(stayLocations.value, Math.round(drawnZoom.value))[group]
+    if (!members) return null
+    const points = members.map((i) => ({
+      latitude: stayLocations.value[i].location.latitude,
+      longitude: stayLocations.value[i].location.longitude,
+    }))
+    const [south, north] = boundsOf(
+      Float64Array.from(points, (p) => p.latitude),
+      Float64Array.from(points, (p) => p.longitude),
+      points.length,
+    )
+    if (distanceMetres(south, north) < SAME_PLACE_M) return members[0]
+    includePoints.value = points
+    return null
+  }
 
   function onRegionChange(event: RegionChangeEvent) {
     if (event.type === 'end' && Number.isFinite(event.scale)) drawnZoom.value = event.scale
@@ -63,7 +103,7 @@ export function useTrackMap(
     const car = carMarkerAt(track.value!.columns, i)
     mapCenter.value = { latitude: car.latitude, longitude: car.longitude }
     allMarkers.value = [...fixedMarkers, car]
-    polylines.value = [line.track, ...played(line, i)]
+    polylines.value = [line.track, played(line, i)]
     return true
   }
 
@@ -80,10 +120,20 @@ export function useTrackMap(
     }
     mapCenter.value = positionAt(c, 0)
     polylines.value = [drawn.value!.track]
-    fixedMarkers = fixedMarkersOf(stayLocations.value, c, n)
+    fixedMarkers = fixedMarkersOf(stayLocations.value, c, n, Math.round(drawnZoom.value))
     allMarkers.value = [...fixedMarkers, carMarkerAt(c, 0)]
-    includePoints.value = boundsOf(c.latitude, c.longitude, n)
+    includePoints.value = fittedBoundsOf(c.latitude, c.longitude, n)
   }
 
-  return { mapCenter, mapScale, allMarkers, polylines, includePoints, onRegionChange, showCarAt, showTrack }
+  return {
+    mapCenter,
+    mapScale,
+    allMarkers,
+    polylines,
+    includePoints,
+    onRegionChange,
+    showCarAt,
+    showTrack,
+    openStayGroup,
+  }
 }

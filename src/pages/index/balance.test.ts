@@ -104,6 +104,17 @@ describe('low-balance reminder', () => {
     await page.unload()
   })
 
+  it('a reminder backed out of records nothing and comes again at the next show', async () => {
+    const page = await mountWithBalance(5)
+    globalThis.testPlatform.dismissModal()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deviceApi.updateDevice).not.toHaveBeenCalled()
+    await page.hide()
+    await page.show()
+    expect(reminders()).toHaveLength(2)
+    await page.unload()
+  })
+
   it('a failed update is only logged and the reminder returns at the next show', async () => {
     server.failures.updateDevice = new Error('Network Error')
     const page = await mountWithBalance(1)

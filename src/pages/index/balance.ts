@@ -67,6 +67,8 @@ export function useBalanceReminder() {
         cancelText: '今日不再提醒',
       })
       .then(async (answer) => {
+        // backed out of without a choice: not "今日不再提醒", so the reminder comes again
+        if (answer.dismissed) return
         if (answer.confirm) {
           await handleRecharge(
             device.terminalId,

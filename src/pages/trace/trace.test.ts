@@ -163,6 +163,146 @@ describe('simple track playback', () => {
   })
 })
 
+describe('simple playback through interruptions', () => {
+  /** Fixes going east for two samples, then north. */
+  const turning: TrackDetail = {
+    trajectories: [
+      {
+        timestampedGeoLocations: [
+          [22.5, 114],
+          [22.5, 114.001],
+          [22.5, 114.002],
+          [22.501, 114.002],
+          [22.502, 114.002],
+        ].map(([latitude, longitude], i) => ({ latitude, longitude, speed: 30, metricsTime: T0 + i * 1000 })),
+      },
+    ],
+  }
+
+  it('turns the car icon clockwise from north: east is 90, north is 0', async () => {
+    const { wrapper } = await open(turning)
+    await setSpeed(wrapper, 10)
+    await wrapper.get('[data-test="play"]').trigger('click')
+    const rotations: (number | undefined)[] = []
+    for (let i = 0; i < 3; i++) {
+      await tick()
+      rotations.push(map().props.markers[0].rotate)
+    }
+    // sample 1 (east of 0), sample 2 (east of 1), sample 3 (north of 2)
+    expect(rotations).toEqual([90, 90, 0])
+  })
+
+  it('restarts the timer once when the speed slider is let go, not on every step of the drag', async () => {
+    const { wrapper } = await open(detailOf(20))
+    await setSpeed(wrapper, 10)
+    await wrapper.get('[data-test="play"]').trigger('click')
+    // a drag of 1.5 s, a step every 300 ms: the car keeps moving under the finger
+    for (let step = 1; step <= 5; step++) {
+      await vi.advanceTimersByTimeAsync(300)
+      await setSpeed(wrapper, 10 - step)
+    }
+    expect(index(carLatitude())).toBe(1)
+    const slider = wrapper.findComponent({ name: 'van-slider' })
+    slider.vm.$emit('change', 20)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(index(carLatitude())).toBe(1) // restarted on release: the next tick is a full second later
+    await vi.advanceTimersByTimeAsync(1)
+    expect(index(carLatitude())).toBe(3) // at 20, two samples a tick
+  })
+
+  it('empties the played line at once when play restarts from the last sample', async () => {
+    const { wrapper } = await open(detailOf(3))
+    await setSpeed(wrapper, 20)
+    await wrapper.get('[data-test="play"]').trigger('click')
+    await tick()
+    await tick()
+    expect(wrapper.get('[data-test="play"]').text()).toBe('开始播放')
+    expect(map().props.polylines).toHaveLength(2)
+    await wrapper.get('[data-test="play"]').trigger('click')
+    expect(map().props.polylines).toHaveLength(1)
+    expect(index(carLatitude())).toBe(0)
+  })
+
+  it('ends playing when the page is hidden; back on it, one tap plays on', async () => {
+    const page = await open(detailOf(20))
+    await setSpeed(page.wrapper, 10)
+    await page.wrapper.get('[data-test="play"]').trigger('click')
+    await tick()
+    await page.hide()
+    await tick()
+    await page.show()
+    expect(page.wrapper.get('[data-test="play"]').text()).toBe('开始播放')
+    expect(index(carLatitude())).toBe(1)
+    await page.wrapper.get('[data-test="play"]').trigger('click')
+    await tick()
+    expect(index(carLatitude())).toBe(2)
+  })
+
+  it('has nothing to play after a window without samples, though the old drawing stays', async () => {
+    const { wrapper } = await open(detailOf(5))
+    vi.mocked(getTraceList).mockResolvedValue({
+      code: 0,
+      msg: '',
+      data: { trajectories: [{ timestampedGeoLocations: [] }] },
+    })
+    await wrapper.get('[data-test="query"]').trigger('click')
+    await flushPromises()
+    expect(map().props.polylines).toHaveLength(1)
+    const before = carLatitude()
+    await wrapper.get('[data-test="play"]').trigger('click')
+    await tick()
+    expect(wrapper.get('[data-test="play"]').text()).toBe('开始播放')
+    expect(carLatitude()).toBe(before)
+  })
+})
+
+describe('stays on the simple page', () => {
+  it('are grouped where their callouts would pile up; a tap on a group brings its stays apart', async () => {
+    const detail = detailOf(3)
+    const stay = (longitude: number) => ({
+      location: { latitude: 22.5, longitude },
+      stayDuration: 60_000,
+      startTime: T0,
+      endTime: T0 + 60_000,
+    })
+    detail.stayLocations = [stay(114), stay(114.003), stay(114.2)]
+    await open(detail)
+    map().changeRegion({ type: 'end', scale: 12 })
+    await flushPromises()
+    expect(map().props.markers.map((m) => m.title)).toEqual(['车辆', '2处停留', '停留点 3'])
+    map().tapMarker(map().props.markers[1].id)
+    await flushPromises()
+    expect(map().props.includePoints).toEqual([stay(114).location, stay(114.003).location])
+    map().changeRegion({ type: 'end', scale: 17 })
+    await flushPromises()
+    expect(map().props.markers.map((m) => m.title)).toEqual(['车辆', '停留点 1', '停留点 2', '停留点 3'])
+  })
+})
+
+describe('the quick ranges', () => {
+  const pressed = (wrapper: VueWrapper) =>
+    wrapper.findAll('.range').flatMap((b) => (b.attributes('aria-pressed') === 'true' ? [b.text()] : []))
+
+  it('query at once and show the chosen one, until a field is picked by hand', async () => {
+    const { wrapper } = await open(detailOf(3))
+    expect(pressed(wrapper)).toEqual([]) // today has no button here
+    const yesterday = wrapper.findAll('.range').find((b) => b.text() === '昨天')!
+    await yesterday.trigger('click')
+    await flushPromises()
+    expect(getTraceList).toHaveBeenCalledTimes(2)
+    expect(pressed(wrapper)).toEqual(['昨天'])
+    await wrapper.get('[data-test="start-date"]').trigger('click')
+    await flushPromises()
+    wrapper
+      .findComponent({ name: 'van-date-picker' })
+      .vm.$emit('confirm', { selectedValues: ['2026', '01', '02'] })
+    await flushPromises()
+    expect(wrapper.get('[data-test="start-date"]').text()).toBe('2026-01-02')
+    expect(pressed(wrapper)).toEqual([])
+  })
+})
+
 describe('simple playback rules', () => {
   it('joins segments in order without cleaning, and turns the car by the raw degree differences', () => {
     const samples = samplesOf({

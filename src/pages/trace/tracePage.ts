@@ -1,4 +1,4 @@
-import { ref, useTemplateRef, type Ref } from 'vue'
+import { ref, useTemplateRef, watch, type Ref } from 'vue'
 import { location, nav, onLoad, onShow } from '@/platform'
 import type { LatLng } from '@/platform/map'
 import { ROUTES } from '@/pages'
@@ -59,12 +59,29 @@ export function useWindowPicker(fields: Ref<WindowFields>) {
  */
 export function useTraceWindow(onRange: () => void = () => {}) {
   const fields = ref<WindowFields>(quickRange('今天'))
+  // the range the fields were last set from; a field picked by hand leaves every range unchosen
+  const chosenRange = ref<QuickRange | null>('今天')
+  let applied = fields.value
+  watch(
+    fields,
+    (value) => {
+      if (value !== applied) chosenRange.value = null
+    },
+    { flush: 'sync' },
+  )
   const picker = useTemplateRef<{ open(field: PickerField): void }>('picker')
+  function setRange(range: QuickRange): void {
+    applied = quickRange(range)
+    fields.value = applied
+    chosenRange.value = range
+  }
   return {
     fields,
+    chosenRange,
+    setRange,
     openPicker: (field: PickerField) => picker.value?.open(field),
     applyRange(range: QuickRange): void {
-      fields.value = quickRange(range)
+      setRange(range)
       onRange()
     },
   }

@@ -10,22 +10,24 @@ import { createBrowserFrames } from '../frames/browser'
 import { createBrowserRandom } from '../random/browser'
 import { createBrowserWebView } from '../webview/browser'
 import { createBrowserBadge, createBrowserLifecycle } from '../app/browser'
-import { createBrowserWeChat } from '../wechat/browser'
-import { createBrowserScan } from '../scan/browser'
 import { createBrowserPush } from '../push/browser'
 import { createBrowserPermissions } from '../permissions/browser'
-import { createBrowserLocation } from '../location/browser'
-import { createBrowserOpenLocation } from '../openLocation/browser'
-import { createBrowserBackground } from '../background/browser'
-import { createBrowserFiles } from '../files/browser'
 import { createBrowserBluetooth } from '../ble'
-import { createBrowserClipboard } from '../clipboard/browser'
 import { createBrowserLocalRecords } from '../localRecords/browser'
 import { createBrowserAppWorker } from '../appWorker/browser'
-import { createBrowserPay } from '../pay/browser'
-import { createBrowserImages } from '../images/browser'
+import { lazyFacility, once } from './lazy'
 
-/** The facilities of the app running in a browser, one per line. */
+const later = once(() => import('./later'))
+// each implementation is made once, on its first call
+const made = <F>(make: (m: Awaited<ReturnType<typeof later>>) => F) => {
+  let facility: F | undefined
+  return () => later().then((m) => (facility ??= make(m)))
+}
+
+/**
+ * The facilities of the app running in a browser, one per line. Those only later pages use are
+ * facades that fetch their implementation on first use (`later.ts`), out of the first visit's way.
+ */
 export function createBrowserPlatform(): Platform {
   const storage = createBrowserStorage()
   const lifecycle = createBrowserLifecycle()
@@ -42,19 +44,65 @@ export function createBrowserPlatform(): Platform {
     webview: createBrowserWebView(),
     badge: createBrowserBadge(),
     lifecycle,
-    wechat: createBrowserWeChat(),
-    scan: createBrowserScan(),
+    wechat: lazyFacility(
+      made((m) => m.createBrowserWeChat()),
+      {
+        calls: ['isAvailable', 'launchMiniProgram', 'openLink'],
+      },
+    ),
+    scan: lazyFacility(
+      made((m) => m.createBrowserScan()),
+      {
+        calls: ['scanCode', 'drawQrCode'],
+        sends: ['startNativeScan'],
+      },
+    ),
     push: createBrowserPush({ storage, lifecycle }),
     permissions: createBrowserPermissions(),
-    location: createBrowserLocation(),
-    openLocation: createBrowserOpenLocation(),
-    background: createBrowserBackground(),
-    files: createBrowserFiles(),
+    location: lazyFacility(
+      made((m) => m.createBrowserLocation()),
+      { calls: ['getLocation'] },
+    ),
+    openLocation: lazyFacility(
+      made((m) => m.createBrowserOpenLocation()),
+      { calls: ['open'] },
+    ),
+    background: lazyFacility(
+      made((m) => m.createBrowserBackground()),
+      { calls: ['processTrack'] },
+    ),
+    files: lazyFacility(
+      made((m) => m.createBrowserFiles()),
+      { calls: ['saveText'] },
+    ),
     ble: createBrowserBluetooth(),
-    clipboard: createBrowserClipboard(),
+    clipboard: lazyFacility(
+      made((m) => m.createBrowserClipboard()),
+      { calls: ['setText'] },
+    ),
     localRecords: createBrowserLocalRecords(),
     appWorker: createBrowserAppWorker(),
-    pay: createBrowserPay(),
-    images: createBrowserImages(),
+    pay: lazyFacility(
+      made((m) => m.createBrowserPay()),
+      { calls: ['requestWeChatPayment'] },
+    ),
+    images: lazyFacility(
+      made((m) => m.createBrowserImages()),
+      {
+        calls: ['choose', 'readBase64'],
+        sends: ['preview', 'release'],
+      },
+    ),
   }
+}
+
+/**
+ * Fetches the implementations behind the lazy facades ahead of their first use, when the browser is
+ * idle: a picker or a share sheet opened by a tap should not wait for the network first.
+ */
+export function preloadLaterFacilities(): void {
+  const fetchThem = () => void later().catch(() => undefined)
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
+  if (idle) idle(fetchThem)
+  else setTimeout(fetchThem, 200)
 }

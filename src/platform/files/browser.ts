@@ -7,7 +7,7 @@ import type { FilesFacility } from './types'
 export function createBrowserFiles(win: Window = window): FilesFacility {
   return {
     async saveText({ name, type, text }) {
-      const file = new File([text], name, { type })
+      const file = new File(typeof text === 'string' ? [text] : [...text], name, { type })
       const nav = win.navigator
       if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
         try {

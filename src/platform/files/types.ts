@@ -2,7 +2,8 @@ export interface SavedFile {
   name: string
   /** MIME type, e.g. "application/gpx+xml" */
   type: string
-  text: string
+  /** the content: one text, or its pieces in order (a long file is made in slices) */
+  text: string | readonly Blob[]
 }
 
 /** Files the app hands to the user: the system's share sheet where it takes files, else a download. */

@@ -73,13 +73,10 @@ export default defineComponent({
       root.classList.toggle('is-greyed', !!marker.greyed)
       root.dataset.markerId = String(marker.id)
       const title = marker.title ?? ''
-      if (title) {
-        root.title = title
-        root.setAttribute('aria-label', title)
-      } else {
-        root.removeAttribute('title')
-        root.removeAttribute('aria-label')
-      }
+      // The title names the marker when its callout is closed; an open callout's text is the name, so
+      // what a screen reader says is what the eye reads.
+      if (title) root.title = title
+      else root.removeAttribute('title')
       layer.setZIndexOffset((marker.zIndex ?? 0) * 1000)
       applyCallout(marker)
     }

@@ -48,6 +48,7 @@ const table: RouteMeta[] = [
   { route: '/b', title: 'B', buttons: [{ text: '去C', side: 'right', opens: '/c' }] },
   { route: '/c', title: '', pullDownRefresh: true },
   { route: '/keep', title: 'Keep' },
+  { route: '/quiet', title: '', label: '设备列表' },
 ]
 const components = new Map(table.map((meta) => [meta.route, recordingPage(meta.route.slice(1))]))
 
@@ -111,6 +112,20 @@ describe('the page stack', () => {
     expect(log).toEqual(['login hide', 'b load {"x":"1","y":"中文","empty":""}', 'b show'])
     expect(navigator.getCurrentRoutes()).toEqual(['/login', '/b'])
     expect(memory.current()).toEqual({ url: '/b?x=1&y=%E4%B8%AD%E6%96%87&empty=', title: 'B' })
+  })
+
+  it('a page with an empty title bar is still named by its label, until the page sets a title', async () => {
+    const { navigator, memory, wrapper, act } = await setup()
+    await act((n) => n.navigateTo({ url: '/quiet' }))
+    const heading = () => wrapper.findAll('h1').at(-1)!
+    expect(memory.current()).toEqual({ url: '/quiet', title: '设备列表' })
+    expect(heading().text()).toBe('设备列表')
+    expect(heading().find('.visually-hidden').exists()).toBe(true)
+    navigator.setNavigationBarTitle('我的车')
+    await flushPromises()
+    expect(memory.current().title).toBe('我的车')
+    expect(heading().text()).toBe('我的车')
+    expect(heading().find('.visually-hidden').exists()).toBe(false)
   })
 
   it('back unloads the pages it closes, top first, and shows the page below', async () => {

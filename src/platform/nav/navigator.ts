@@ -212,7 +212,7 @@ export class Navigator implements NavigationFacility {
     const top = this.top
     if (!top) return
     top.title = title
-    this.options.history.show(top.url, title)
+    this.options.history.show(top.url, title || top.meta.label || '')
   }
 
   /** Starts the pull-down refresh of the top page as if the user had pulled it. */
@@ -292,7 +292,7 @@ export class Navigator implements NavigationFacility {
       route: meta.route,
       url,
       meta,
-      context: markRaw(new PageContext(meta.route, query)),
+      context: markRaw(new PageContext(meta.route, query, url)),
       component: markRaw(component),
       enter,
       leave: enter === 'none' ? 'none' : enter,
@@ -340,7 +340,7 @@ export class Navigator implements NavigationFacility {
 
   private showTop(): void {
     const top = this.top
-    if (top) this.options.history.show(top.url, top.title)
+    if (top) this.options.history.show(top.url, top.title || top.meta.label || '')
   }
 }
 

@@ -33,11 +33,14 @@ type Handler<K extends PageHookName> = (...args: PageHookArgs[K]) => unknown
 export class PageContext {
   readonly route: string
   query: PageQuery
+  /** the address the page was opened with, as written (its query not decoded) */
+  readonly url: string
   private readonly handlers: { [K in PageHookName]?: Handler<K>[] } = {}
 
-  constructor(route: string, query: PageQuery = {}) {
+  constructor(route: string, query: PageQuery = {}, url = route) {
     this.route = route
     this.query = query
+    this.url = url
   }
 
   on<K extends PageHookName>(name: K, handler: Handler<K>): () => void {

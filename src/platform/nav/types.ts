@@ -14,6 +14,11 @@ export interface RouteMeta {
   route: string
   /** title-bar text; "" leaves the title bar empty */
   title: string
+  /**
+   * the page's name while its title bar is empty: the screen reader hears it as the page heading and
+   * the browser shows it as the document title, the bar itself stays empty
+   */
+  label?: string
   /** a root page: the system back key leaves the application */
   quit?: boolean
   /** a tab-bar page: switched to, never stacked */

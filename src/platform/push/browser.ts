@@ -3,6 +3,7 @@ import { createPushChannel, messageKey, type ChannelMessage, type SocketLike } f
 import { openPushStore, seenMessages, type PushStore } from './store'
 import type { LocalNotification, PushFacility, PushMessage } from './types'
 import { registerAppWorker } from '../appWorker/browser'
+import { whileBrowserAsks } from '../permissions/browser'
 
 // The words the service worker and a window speak (notificationClick.ts has the worker's side). The
 // worker is built as a script of its own, so nothing is imported from its modules here.
@@ -202,7 +203,12 @@ export function createBrowserPush({
     async openNotificationSettings() {
       if (typeof win.Notification === 'undefined') return
       // a refusal cannot be taken back from here; the browser's site settings hold it
-      if (win.Notification.permission === 'default') await win.Notification.requestPermission()
+      if (win.Notification.permission === 'default')
+        await whileBrowserAsks(
+          'notifications',
+          () => win.Notification.requestPermission(),
+          (answer) => answer === 'granted',
+        )
     },
   }
 }

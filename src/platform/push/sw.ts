@@ -1,27 +1,18 @@
 /// <reference lib="webworker" />
 /**
  * The app's service worker. It keeps the app's shell for starts without a network (appWorker/
- * shellCache.ts), shows what the push service delivers while no window of the app can (a Web Push
+ * shell.ts), shows what the push service delivers while no window of the app can (a Web Push
  * message), and turns a tap on a notification into the app opening at it.
  */
 import { CLICK_MESSAGE, READY_MESSAGE, clickDataOf, openAppAt, type ClickData } from './notificationClick'
-import {
-  dropOtherReleases,
-  storeRelease,
-  storedAnswer,
-  storedFileFor,
-  type ShellRelease,
-} from '../appWorker/shellCache'
+import { keepShell, type ShellManifest } from '../appWorker/shell'
 
-declare const self: ServiceWorkerGlobalScope
-// written into the built worker by the build (build/appShell.ts); absent on a development server
-declare const __APP_SHELL__: ShellRelease | undefined
+// the release's file list is written in by the build (vite.config.ts); a development server has none
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: ShellManifest }
 
 const scope = self.registration.scope
 // the window's word for "take over now" (appWorker/browser.ts; this script imports nothing of the app's)
 const SKIP_WAITING_MESSAGE = 'tavrel-skip-waiting'
-const release: ShellRelease | undefined = typeof __APP_SHELL__ === 'undefined' ? undefined : __APP_SHELL__
-const releaseFiles = new Set(release?.files ?? [])
 
 // A tap that opened the app waits here until the app says it is ready for it.
 let pending: { data: ClickData; release: () => void } | null = null
@@ -29,26 +20,13 @@ let pending: { data: ClickData; release: () => void } | null = null
 const PENDING_WAIT_MS = 10_000
 
 // The first release takes charge at once; a later one waits until the user accepts it in the app's
-// update pop-up, so a running app never mixes files of two releases.
-self.addEventListener('install', (event) => {
-  const firstRelease = !self.registration.active
-  event.waitUntil(
-    (release ? storeRelease(self.caches, scope, release) : Promise.resolve()).then(() => {
-      if (firstRelease) void self.skipWaiting()
-    }),
-  )
+// update pop-up, so a running app never mixes files of two releases. The shell's own install listener
+// comes first, so the store is filled before the worker may take charge.
+keepShell(self, self.__WB_MANIFEST)
+self.addEventListener('install', () => {
+  if (!self.registration.active) void self.skipWaiting()
 })
-self.addEventListener('activate', (event) =>
-  event.waitUntil(
-    (release ? dropOtherReleases(self.caches, release) : Promise.resolve()).then(() => self.clients.claim()),
-  ),
-)
-
-self.addEventListener('fetch', (event) => {
-  // what the store does not hold (server answers, the version manifest) goes to the network as usual
-  const file = release && storedFileFor(event.request, scope, releaseFiles)
-  if (release && file) event.respondWith(storedAnswer(self.caches, event.request, file, scope, release))
-})
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()

@@ -1,5 +1,6 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import './scanner.css'
+import { whileBrowserAsks } from '../permissions/browser'
 
 /** What the scanner read: the text and the kind of code ("QR_CODE"). */
 export interface ScannerRead {
@@ -106,10 +107,9 @@ export function openScanner(): Promise<ScannerRead | null> {
         return
       }
       try {
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: 'environment' },
-          audio: false,
-        })
+        stream = await whileBrowserAsks('camera', () =>
+          navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
+        )
       } catch (error) {
         console.warn('scanner: the camera is not available:', error instanceof Error ? error.name : error)
         say('无法使用相机，请从相册选择二维码图片')

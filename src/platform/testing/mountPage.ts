@@ -1,6 +1,7 @@
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { PageContext, PAGE_CONTEXT, type PageQuery } from '../nav/pageContext'
+import { parseUrl } from '../nav/url'
 
 /**
  * Mounts a page component as the navigator would: inside its page context, then load(query) and show.
@@ -10,7 +11,10 @@ export async function mountPage<C extends Component>(
   page: C,
   options: { route?: string; query?: PageQuery; mount?: ComponentMountingOptions<C> } = {},
 ) {
-  const context = new PageContext(options.route ?? '/pages/test', options.query ?? {})
+  // a route with a query ("/pages/x?a=1") is opened as the navigator opens that address
+  const address = options.route ?? '/pages/test'
+  const parsed = parseUrl(address)
+  const context = new PageContext(parsed.route, { ...parsed.query, ...options.query }, address)
   const mountOptions = (options.mount ?? {}) as ComponentMountingOptions<C>
   const wrapper = mount(page, {
     ...mountOptions,

@@ -23,6 +23,21 @@ function withKit(run: (kit: Kit) => void): void {
   else void loadKit().then(run)
 }
 
+/**
+ * The kit draws a toast in an unnamed dialog box; it is a status message, which a screen reader reads
+ * out as it appears, without leaving what the member was on. Set once its box is drawn.
+ */
+function announceToasts(): void {
+  queueMicrotask(() =>
+    requestAnimationFrame(() => {
+      for (const box of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+        box.setAttribute('role', 'status')
+        box.setAttribute('aria-live', 'polite')
+      }
+    }),
+  )
+}
+
 /** Fetches the kit while the browser is idle, so the first toast does not wait for the network. */
 export function preloadUiKit(): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback
@@ -46,13 +61,14 @@ function toast(options: ToastOptions): void {
   const duration = options.duration ?? 1500
   const icon = options.icon ?? 'success'
   if (icon === 'loading') {
-    withKit((kit) =>
-      kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration }),
-    )
+    withKit((kit) => {
+      kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration })
+      announceToasts()
+    })
     return
   }
   const type = icon === 'success' ? 'success' : icon === 'error' || icon === 'fail' ? 'fail' : 'text'
-  withKit((kit) =>
+  withKit((kit) => {
     kit.showToast({
       message: options.title,
       type,
@@ -62,8 +78,9 @@ function toast(options: ToastOptions): void {
       duration,
       forbidClick: options.mask ?? false,
       wordBreak: 'break-word',
-    }),
-  )
+    })
+    announceToasts()
+  })
 }
 
 // Vant keeps one dialog: opening a second would replace the first, whose answer would never come.
@@ -77,24 +94,8 @@ function modal(options: ModalOptions): Promise<ModalResult> {
 }
 
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
-  const showCancel = options.showCancel ?? true
   const kit = await loadKit()
-  return kit
-    .showDialog({
-      title: options.title || undefined,
-      message: options.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#1989fa',
-      cancelButtonColor: options.cancelColor,
-      allowHtml: false,
-      messageAlign: 'center',
-    })
-    .then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+  return kit.openDialog(options)
 }
 
 function loading(options: { title: string; mask?: boolean; timeout?: number }): void {
@@ -102,8 +103,9 @@ function loading(options: { title: string; mask?: boolean; timeout?: number }): 
   loadingActive = true
   withKit((kit) => {
     // a toast or hideLoading may have come first while the kit was loading
-    if (loadingActive)
-      kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
+    if (!loadingActive) return
+    kit.showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
+    announceToasts()
   })
   if (options.timeout && options.timeout > 0) {
     loadingTimer = setTimeout(hideLoading, options.timeout)

@@ -89,6 +89,12 @@ export function createTestUi() {
         if (!pending) throw new Error('no dialog is open')
         pending.resolve({ confirm, cancel: !confirm })
       },
+      /** close the oldest open dialog without a button, as the back key does */
+      dismissModal() {
+        const pending = pendingModals.shift()
+        if (!pending) throw new Error('no dialog is open')
+        pending.resolve({ confirm: false, cancel: true, dismissed: true })
+      },
       answerActionSheet(tapIndex: number) {
         const pending = pendingSheets.shift()
         if (!pending) throw new Error('no action sheet is open')

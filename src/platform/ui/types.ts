@@ -22,6 +22,11 @@ export interface ModalOptions {
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+  /**
+   * Closed without either button (the back key, Esc): counts as a cancel, and is told apart for a
+   * dialog whose cancel button is itself a choice ("重新发起", "今日不再提醒").
+   */
+  dismissed?: boolean
 }
 
 export interface LoadingOptions {

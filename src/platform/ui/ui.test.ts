@@ -3,23 +3,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 // The UI kit is replaced by a recorder: what matters here is what the facility asks of it, and when.
 const kit = vi.hoisted(() => {
   const calls: string[] = []
-  const dialogs: { message: string; settle: (confirmed: boolean) => void }[] = []
   return {
     calls,
-    dialogs,
     showToast: (options: { message: string; type: string; duration: number }) =>
       calls.push(`toast ${options.type} ${options.message} ${options.duration}`),
     showLoadingToast: (options: { message: string; duration: number }) =>
       calls.push(`loading ${options.message}`),
     closeToast: () => calls.push('close'),
-    showDialog: (options: { message: string }) =>
-      new Promise<void>((resolve, reject) => {
-        calls.push(`dialog ${options.message}`)
-        dialogs.push({
-          message: options.message,
-          settle: (ok) => (ok ? resolve() : reject(new Error('cancel'))),
-        })
-      }),
     openActionSheet: (options: { itemList: string[] }) => {
       calls.push(`sheet ${options.itemList.join('/')}`)
       return Promise.resolve({ tapIndex: 1 })
@@ -81,19 +71,5 @@ describe('the browser ui facility', () => {
   ])('shows the toast %o as %s', (options, shown) => {
     ui.showToast(options)
     expect(kit.calls).toEqual([shown])
-  })
-
-  it('opens dialogs one after another and answers each with confirm or cancel', async () => {
-    vi.useRealTimers()
-    const first = ui.showModal({ title: '提示', content: '第一个' })
-    const second = ui.showModal({ title: '提示', content: '第二个', showCancel: false })
-    await vi.waitFor(() => expect(kit.dialogs).toHaveLength(1))
-    kit.dialogs.shift()!.settle(false)
-    expect(await first).toEqual({ confirm: false, cancel: true })
-    await vi.waitFor(() => expect(kit.dialogs).toHaveLength(1))
-    expect(kit.dialogs[0].message).toBe('第二个')
-    kit.dialogs.shift()!.settle(true)
-    expect(await second).toEqual({ confirm: true, cancel: false })
-    expect(await ui.showActionSheet({ itemList: ['拍照', '相册'] })).toEqual({ tapIndex: 1 })
   })
 })

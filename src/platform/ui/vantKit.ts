@@ -1,13 +1,14 @@
 // The UI kit's toast, dialog and sheet with their styles. Loaded apart from the entry chunk: the first
 // page paints without them, and they are fetched while the user reads it.
 import { createApp, h, ref } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showToast, ActionSheet } from 'vant'
+import { closeToast, showLoadingToast, showToast, ActionSheet } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions, ActionSheetResult } from './types'
 
-export { closeToast, showDialog, showLoadingToast, showToast }
+export { closeToast, showLoadingToast, showToast }
+export { openDialog } from './vantDialog'
 
 export function openActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   return new Promise((resolve) => {

@@ -121,8 +121,10 @@ export function createBrowserWebView(win: Window = window): WebViewFacility {
       return overlay
     },
 
-    mountPage(container, url): PageWebView {
-      const frame = makeFrame(resolve(url))
+    mountPage(container, url, title): PageWebView {
+      const address = resolve(url)
+      const frame = makeFrame(address)
+      frame.title = title || address
       // No top navigation: a tap inside the page must never send the app itself elsewhere.
       frame.setAttribute('sandbox', PAGE_SANDBOX)
       frame.setAttribute('referrerpolicy', 'no-referrer')

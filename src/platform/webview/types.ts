@@ -39,7 +39,8 @@ export interface WebViewFacility {
    * fills the container with a web view showing the address; the page inside may run its scripts but
    * can neither navigate the app away nor reach it
    */
-  mountPage(container: HTMLElement, url: string): PageWebView
+  /** `title` names the frame for the screen reader (the page's own title, or the address) */
+  mountPage(container: HTMLElement, url: string, title?: string): PageWebView
   /** opens the address outside the app (the system browser, a new tab); false when that was refused */
   openExternal(url: string): boolean
   /**

@@ -141,8 +141,17 @@ export const useUserStore = defineStore('user', () => {
     useDeviceStore().CLEAR_DEVICES()
     clearAlarmNotices()
     forgetLastKnown().catch((error: unknown) =>
-      console.warn('forgetting the last known state failed:', error instanceof Error ? error.message : error),
+      console.warn('forgetting the last known state failed:', describeFailure(error)),
     )
+    // nor be linked to one: the Bluetooth link outlives its page, not the login
+    void import('@/utils/bluetooth')
+      .then(async ({ bluetoothManager }) => {
+        await bluetoothManager.stopConnecting()
+        await bluetoothManager.disconnect()
+      })
+      .catch((error: unknown) =>
+        console.warn('letting the Bluetooth link go failed:', describeFailure(error)),
+      )
     void nav.reLaunch({ url: ROUTES.login })
   }
 

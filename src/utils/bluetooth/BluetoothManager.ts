@@ -30,6 +30,7 @@ export const TEXT = {
   timeout: '请求超时，未收到响应',
   authWithoutLink: '蓝牙未连接，无法鉴权',
   linkLost: '蓝牙连接已断开',
+  searchStopped: '蓝牙搜索已停止',
 } as const
 
 interface PendingEntry {
@@ -70,6 +71,8 @@ export class BluetoothManager {
   private unsubscribeLost: (() => void) | null = null
   // Only the newest authentication may wait for notifications; older waits end when it starts.
   private authTicket = 0
+  // Raised by stopConnecting: a search under way ends at its next check instead of running its 10 s.
+  private connectTicket = 0
 
   constructor(
     private readonly radio: () => BleFacility,
@@ -272,9 +275,11 @@ export class BluetoothManager {
 
   async ensureConnected(name = BLE_NAME_PREFIX): Promise<void> {
     if (this.connectedDeviceId) return
+    const ticket = this.connectTicket
     await this.initBluetooth(false, name)
     for (let check = 0; check < FIND_CHECKS; check++) {
       if (this.connectedDeviceId) return
+      if (ticket !== this.connectTicket) throw new Error(TEXT.searchStopped)
       await sleep(FIND_CHECK_MS)
     }
     if (this.connectedDeviceId) return
@@ -285,6 +290,20 @@ export class BluetoothManager {
       .catch((error) => console.warn('蓝牙适配器关闭失败:', error))
     this._initialized = false
     throw new Error(TEXT.notFound)
+  }
+
+  /**
+   * Ends a search for the terminal: the radio stops scanning now and the waiting ensureConnected
+   * fails at its next check. A link already made, or one being set up, is left alone.
+   */
+  async stopConnecting(): Promise<void> {
+    this.connectTicket++
+    if (this.connectedDeviceId || !this.unsubscribeFound) return
+    this.unsubscribeFound()
+    this.unsubscribeFound = null
+    await this.radio()
+      .stopDiscovery()
+      .catch((error) => console.warn('蓝牙停止搜索失败:', error))
   }
 
   async authenticate(password: string): Promise<boolean> {

@@ -255,18 +255,47 @@ describe('BluetoothManager', () => {
     expect(await done).toBe(TEXT.stillDisconnected)
   })
 
-  it('survives thousands of random notifications', async () => {
+  it('reads thousands of random notifications frame by frame, and a real reply still lands after them', async () => {
     await connect()
+    // the receive procedure catches everything: what proves it sound is that nothing reached its catch
+    const caught = vi.mocked(console.error)
+    caught.mockClear()
+    radio.answerWith(null)
+    // a serial of digits the noise is not made of, so no random frame answers it by chance
+    link.currentSerialNumber = 4327
+    const reply = link.sendRequest('A3', '2')
+    await settle()
+    const serial = requestFields(radio.writes.at(-1)!)!.serial
     let seed = 7
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
     const alphabet = [0x28, 0x29, 0x2c, 0x30, 0x31, 0x41]
+    const expected: string[] = []
+    data.length = 0
     for (let i = 0; i < 3000; i++) {
-      const bytes = Uint8Array.from({ length: Math.floor(random() * 40) }, () =>
+      const bytes = Uint8Array.from({ length: 1 + Math.floor(random() * 40) }, () =>
         random() < 0.5 ? alphabet[Math.floor(random() * alphabet.length)] : Math.floor(random() * 256),
       )
-      expect(() => radio.notifyBytes(bytes)).not.toThrow()
+      expected.push(...splitFrames(String.fromCharCode(...bytes)))
+      radio.notifyBytes(bytes)
     }
-    expect(data.length).toBeGreaterThan(3000)
+    expect(caught).not.toHaveBeenCalled()
+    expect(data).toEqual(expected)
+    expect(link.pendingRequests.has(serial)).toBe(true)
+    radio.notify(`(A3,${serial},1)`)
+    expect(await reply).toBe('1')
+  })
+
+  it('stops a search at once when asked, and searches again on the next connection', async () => {
+    radio.removeDevices()
+    const done = link.ensureConnected('NB-010033').catch((error: Error) => error.message)
+    await vi.advanceTimersByTimeAsync(1500)
+    await link.stopConnecting()
+    expect(radio.ops().at(-1)).toBe('stopDiscovery')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await done).toBe(TEXT.searchStopped)
+    radio.addDevice(DEVICE)
+    await connect()
+    expect(link.connectedDeviceId).toBe(DEVICE.deviceId)
   })
 
   it('ends waiting requests when the radio loses the link, and turns notifications on again after', async () => {

@@ -78,6 +78,25 @@ describe('bind page', () => {
   })
 
   it.each([
+    ['a percent sign', `terminalId=${TERMINAL}&secretKey=TV%41b`, 'TV%41b'],
+    ['"&" and "=" in the key', `terminalId=${TERMINAL}&secretKey=TV&b=4`, 'TV&b=4'],
+  ])(
+    'opened by its address with %s, binds with the values the scanned link gives',
+    async (_n, query, key) => {
+      const mounted = await mountAccountPage(BindPage, { route: `${ROUTES.deviceBind}?${query}` })
+      useUserStore().accessToken = 'token'
+      useUserStore().userInfo = { mobile: '13800138000' }
+      await mounted.show()
+      await settle()
+      expect(field(mounted.wrapper, 'secret-key').text()).toBe(key)
+      await tapBind(mounted.wrapper)
+      expect(bindDevice).toHaveBeenCalledWith(
+        expect.objectContaining({ terminalId: TERMINAL, secretKey: key }),
+      )
+    },
+  )
+
+  it.each([
     ['another host', link(`terminalId=${TERMINAL}&secretKey=${KEY}`).replace(settings.bindHost, 'evil.cn')],
     ['the secure scheme', link(`terminalId=${TERMINAL}&secretKey=${KEY}`).replace('http:', 'https:')],
     ['the other key order', link(`secretKey=${KEY}&terminalId=${TERMINAL}`)],

@@ -4,9 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { BleError } from '@/platform'
 import { mountPage } from '@/platform/testing/mountPage'
 import { useDeviceStore } from '@/store/modules/device'
+import { useUserStore } from '@/store/modules/user'
 import { readFrame, replaceBluetoothManagerForTest } from '@/utils/bluetooth'
 import type { BluetoothManager } from '@/utils/bluetooth'
-import { deviceApi, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
+import { deviceApi, onlineMetrics, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
 import BlePage from './ble.vue'
 import { BACKGROUND_RELEASE_MS } from './useBleControl'
 
@@ -132,6 +133,49 @@ describe('the Bluetooth page', () => {
     expect(radio().writes.at(-1)).toBe(`(A3,0002,${code})`)
     expect(log(page)[0]).toBe(logged)
     if (indicator) expect(text(page)).toContain(indicator)
+    await page.unload()
+  })
+
+  it.each([
+    // the server's last report, the car's own push (position 3 is the ignition), asked?
+    [
+      'driving by the report, running by its push',
+      { speed: 22, accStatus: 1 },
+      '(A4,0061,11111)',
+      '正以 22 km/h 行驶',
+    ],
+    ['idling by its own push', { speed: 0, accStatus: 0 }, '(A4,0061,11111)', '处于点火状态'],
+    [
+      'parked by its own push, whatever the older report said',
+      { speed: 40, accStatus: 1 },
+      '(A4,0061,11011)',
+      null,
+    ],
+    ['parked', { speed: 0, accStatus: 0 }, '(A4,0061,11011)', null],
+  ])('"断油" of a car %s asks first only when it may be moving', async (_case, motion, push, asked) => {
+    server.metrics[CAR] = onlineMetrics({ ...motion, oilStatus: 0 })
+    await useDeviceStore().SetDeviceLastMetrics()
+    const page = await openPage()
+    await wait(1500)
+    radio().notify(push)
+    await flushPromises()
+    const cuts = () => radio().writes.filter((w) => /^\(A3,\d{4},4\)$/.test(w)).length
+    await button(page, '断油').trigger('click')
+    await flushPromises()
+    const modals = globalThis.testPlatform.modals()
+    if (!asked) {
+      expect(modals).toEqual([])
+      expect(cuts()).toBe(1)
+      await page.unload()
+      return
+    }
+    expect(modals).toHaveLength(1)
+    expect(modals[0].content).toContain(asked)
+    expect(cuts()).toBe(0)
+    globalThis.testPlatform.answerModal(true)
+    await wait(10)
+    expect(cuts()).toBe(1)
+    expect(text(page)).toContain('已断开')
     await page.unload()
   })
 
@@ -277,7 +321,44 @@ describe('the Bluetooth page', () => {
     await page.unload()
   })
 
-  it('lets the link go when the page closes and after a while in the background', async () => {
+  const count = (op: string) =>
+    radio()
+      .ops()
+      .filter((o) => o === op).length
+  const uiKinds = () => globalThis.testPlatform.uiCalls.map((c) => c.kind)
+
+  it('keeps the link when the page is left: pushes are still answered, and the page opens connected', async () => {
+    const first = await openPage()
+    await wait(1500)
+    await first.unload()
+    expect(link.connectedDeviceId).toBe(`${NAME}#a`)
+    expect(radio().state().connected).toBe(`${NAME}#a`)
+    radio().notify('(A4,0051,10011)')
+    await flushPromises()
+    expect(radio().writes.at(-1)).toBe('(A4,0051,1)')
+
+    const again = await openPage()
+    // connected at once: no search, no indicator, no second authentication, and the car's state
+    // as its last push told it rather than the page's defaults
+    expect(text(again)).toContain('蓝牙已连接且鉴权成功')
+    expect(again.wrapper.find('[data-test=relay]').text()).toBe('已接通')
+    expect(again.wrapper.find('[data-test=security]').text()).toBe('已关闭')
+    expect(again.wrapper.find('[data-test=status-power]').text()).toBe('通电')
+    expect(count('startDiscovery')).toBe(1)
+    expect(radio().writes.filter((w) => w.startsWith('(A1,'))).toHaveLength(1)
+    await again.unload()
+  })
+
+  it('lets the link go when the member logs out', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await page.unload()
+    useUserStore().CLEAR_LOGIN_INFO()
+    await vi.waitFor(() => expect(link.connectedDeviceId).toBeNull())
+    expect(radio().state().connected).toBeNull()
+  })
+
+  it('lets the link go after a while in the background, with the page shown or already left', async () => {
     const page = await openPage()
     await wait(1500)
     globalThis.testPlatform.app.setState('background')
@@ -285,11 +366,110 @@ describe('the Bluetooth page', () => {
     expect(link.connectedDeviceId).not.toBeNull()
     await wait(1000)
     expect(link.connectedDeviceId).toBeNull()
+    // back in front, the page shown connects again by itself
     globalThis.testPlatform.app.setState('foreground')
     await wait(1500)
     expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+
     await page.unload()
+    globalThis.testPlatform.app.setState('background')
+    await wait(BACKGROUND_RELEASE_MS - 1000)
+    globalThis.testPlatform.app.setState('foreground')
+    await wait(BACKGROUND_RELEASE_MS)
+    // a short stay counted for nothing
+    expect(link.connectedDeviceId).not.toBeNull()
+    globalThis.testPlatform.app.setState('background')
+    await wait(BACKGROUND_RELEASE_MS)
     expect(link.connectedDeviceId).toBeNull()
     expect(radio().state().connected).toBeNull()
+  })
+
+  it('ends its run the moment the page is left during a search: indicator gone, scanning stopped, nothing later', async () => {
+    radio().removeDevices()
+    const page = await openPage()
+    await wait(1500)
+    expect(uiKinds()).toEqual(['loading'])
+    // the title bar stays usable: the indicator blocks no taps
+    expect(globalThis.testPlatform.uiCalls[0]).toMatchObject({ options: { mask: false } })
+    await page.unload()
+    expect(uiKinds()).toEqual(['loading', 'hideLoading'])
+    expect(radio().ops().at(-1)).toBe('stopDiscovery')
+    await wait(60_000)
+    // no retry, no toast, no second indicator after the page went
+    expect(uiKinds()).toEqual(['loading', 'hideLoading'])
+    expect(count('startDiscovery')).toBe(1)
+  })
+
+  it('waits 2000 ms before a new connection attempt and 1000 ms before a new authentication', async () => {
+    radio().failNext('startDiscovery', new Error('扫描失败'))
+    const page = await openPage()
+    await wait(10)
+    expect(count('startDiscovery')).toBe(1)
+    await wait(1980)
+    expect(count('startDiscovery')).toBe(1)
+    await wait(20)
+    expect(count('startDiscovery')).toBe(2)
+
+    terminal.password = 'never'
+    server.replies['CXSZXX#'] = 'LYKG=1'
+    const a1 = () => radio().writes.filter((w) => w.startsWith('(A1,')).length
+    // the first attempt: a refusal, the device report, a refusal again
+    for (let i = 0; i < 300 && a1() < 2; i++) await wait(10)
+    expect(a1()).toBe(2)
+    await wait(990)
+    expect(a1()).toBe(2)
+    await wait(20)
+    expect(a1()).toBeGreaterThan(2)
+    await page.unload()
+  })
+
+  it('gives an unanswered authentication 10 s, then tries again, and tells "鉴权超时(10秒)" after the last', async () => {
+    terminal.silent = true
+    const page = await openPage()
+    await wait(1500)
+    await tapCard(page, 5)
+    const a1 = () => radio().writes.filter((w) => w.startsWith('(A1,')).length
+    expect(a1()).toBe(1)
+    await wait(9000)
+    expect(log(page)).not.toContain('鉴权失败: 鉴权超时(10秒)，准备第1次重试...')
+    await wait(1000)
+    expect(log(page)).toContain('鉴权失败: 鉴权超时(10秒)，准备第1次重试...')
+    await wait(3 * 11_000)
+    expect(a1()).toBe(4)
+    expect(page.wrapper.find('[data-test=error]').text()).toContain('鉴权失败，已重试3次: 鉴权超时(10秒)')
+    await page.unload()
+  })
+
+  it('says "设备切换失败，请重试" when the old device cannot be let go, and "重试" connects the new one', async () => {
+    const page = await openPage()
+    await wait(1500)
+    await page.hide()
+    useDeviceStore().SET_CURRENT_DEVICE_ID(OTHER_CAR)
+    terminal.password = '135790'
+    radio().failNext('disconnect', new BleError('断开失败'))
+    await page.show()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test=error]').text()).toContain('设备切换失败，请重试')
+    expect(link.connectedDeviceId).toBe(`${NAME}#a`)
+    await page.wrapper.find('[data-test=retry]').trigger('click')
+    await wait(3000)
+    expect(link.connectedDeviceId).toBe('NB-010017#b')
+    expect(text(page)).toContain('蓝牙已连接且鉴权成功')
+    await page.unload()
+  })
+
+  it('reads the signal every 5 s while shown, and not while hidden', async () => {
+    const page = await openPage()
+    await wait(1500)
+    const reads = count('readRssi')
+    await wait(10_000)
+    expect(count('readRssi')).toBe(reads + 2)
+    await page.hide()
+    await wait(30_000)
+    expect(count('readRssi')).toBe(reads + 2)
+    await page.show()
+    await wait(5000)
+    expect(count('readRssi')).toBeGreaterThan(reads + 2)
+    await page.unload()
   })
 })

@@ -1,4 +1,7 @@
 import { ui } from '@/platform'
+import { deviceDisplayName } from '@/api/service/deviceService'
+import { useDeviceStore } from '@/store/modules/device'
+import { fuelCutCaution, motionFromMetrics, type CarMotion } from '@/utils/fuelCut'
 import { usePageTimeout } from '@/composables/pageTimers'
 import { bluetoothManager as link } from '@/utils/bluetooth'
 import { maskFramesIn } from '@/utils/bluetooth/frames'
@@ -12,6 +15,20 @@ const DEV_TAP_MEMORY_MS = 5000
  * the page and logged), the taps that switch developer mode, and the developer console's free text.
  */
 export function useBleCommands(state: BleState, updateStatus: (content: string) => void) {
+  const device = useDeviceStore()
+
+  /**
+   * The car's own push over the link is fresher than the server's last report: with the ignition
+   * it reports off the car is not under way, whatever speed the server saw last.
+   */
+  const motion = (): CarMotion => {
+    const reported = motionFromMetrics(device.currentDeviceLastMetrics)
+    if (!state.ignitionStatus) return reported
+    const ignitionOn = state.ignitionStatus === '点火'
+    return { ignitionOn, speed: ignitionOn ? reported.speed : 0 }
+  }
+
+  let asking = false
   const tapMemory: number[] = []
   const forgetTap = usePageTimeout(
     () => {
@@ -24,8 +41,17 @@ export function useBleCommands(state: BleState, updateStatus: (content: string) 
   )
 
   async function control(name: ControlName): Promise<void> {
-    if (state.busy) return
+    if (state.busy || asking) return
     const texts = CONTROLS[name]
+    if (name === 'cutRelay') {
+      const caution = fuelCutCaution(deviceDisplayName(device.currentDevice), motion())
+      if (caution) {
+        // a second tap before the question shows must not ask twice
+        asking = true
+        const { confirm } = await ui.showModal(caution).finally(() => (asking = false))
+        if (!confirm) return
+      }
+    }
     state.busy = name
     try {
       const reply = await link.sendRequest('A3', texts.code)

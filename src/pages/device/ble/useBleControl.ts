@@ -5,10 +5,10 @@ import { useDeviceStore } from '@/store/modules/device'
 import { useUserStore } from '@/store/modules/user'
 import { sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
-import { bluetoothManager as link } from '@/utils/bluetooth'
+import { bluetoothManager, type BluetoothManager } from '@/utils/bluetooth'
 import { BLE_NAME_PREFIX, maskFramesIn, statusAck } from '@/utils/bluetooth/frames'
 import { useBleCommands } from './bleCommands'
-import { messageOf, readReceived, timeOfDay, type ControlName } from './bleTexts'
+import { messageOf, readReceived, timeOfDay, type ControlName, type StatusView } from './bleTexts'
 
 const MAX_RETRIES = 3
 const CONNECT_PAUSE_MS = 2000
@@ -21,6 +21,7 @@ export const BACKGROUND_RELEASE_MS = 30_000
 
 export const LINK_LOST_TEXT = '蓝牙连接已断开'
 export const NO_BLE_NAME_TEXT = '该设备没有蓝牙信息，无法蓝牙连接'
+const SWITCH_FAILED_TEXT = '设备切换失败，请重试'
 
 // A radio refusing for a reason that waiting cannot cure (no Bluetooth, no tap for the chooser, the
 // chooser dismissed) is told at once instead of after three pointless retries.
@@ -28,6 +29,60 @@ const retryable = (error: unknown) =>
   !(error instanceof BleError && ['unavailable', 'needs-gesture', 'cancelled'].includes(error.code))
 
 class Cancelled extends Error {}
+
+/** The page instance that holds the link's hooks now, told when the app has been away too long. */
+interface LinkHolder {
+  releasedInBackground(): void
+  returned(): void
+}
+
+/**
+ * The link outlives the page (a status push is still answered, and the page opens connected), but
+ * not a long stay in the background: after BACKGROUND_RELEASE_MS there the link is let go, whether
+ * a page still shows it or not. One watcher per link, not per page, since it must outlast the page.
+ */
+class BackgroundRelease {
+  holder: LinkHolder | null = null
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly link: BluetoothManager) {
+    lifecycle.onStateChange((appState) => {
+      clearTimeout(this.timer)
+      this.timer = undefined
+      if (appState === 'background') {
+        this.timer = setTimeout(() => this.release(), BACKGROUND_RELEASE_MS)
+        return
+      }
+      this.holder?.returned()
+    })
+  }
+
+  private release(): void {
+    this.timer = undefined
+    if (this.holder) {
+      this.holder.releasedInBackground()
+      return
+    }
+    // no page holds the link: its last page's hooks stay quiet about a loss it asked for
+    void this.link.stopConnecting()
+    this.link
+      .disconnect()
+      .catch((error) => console.warn('[ble] releasing the link failed:', messageOf(error)))
+  }
+}
+
+const releases = new WeakMap<BluetoothManager, BackgroundRelease>()
+
+/** The newest status a link's car pushed, kept beyond the page that received it. */
+const lastStatus = new WeakMap<BluetoothManager, { deviceId: string; view: StatusView }>()
+function backgroundReleaseOf(current: BluetoothManager): BackgroundRelease {
+  let keeper = releases.get(current)
+  if (!keeper) {
+    keeper = new BackgroundRelease(current)
+    releases.set(current, keeper)
+  }
+  return keeper
+}
 
 /** What the page shows and keeps between taps. */
 function createBleState() {
@@ -64,6 +119,8 @@ export function useBleControl() {
   const device = useDeviceStore()
   const user = useUserStore()
   const state = createBleState()
+  // the one link as it is when the page opens (a test may replace it between pages)
+  const link = bluetoothManager
 
   let visible = false
   let closed = false
@@ -121,15 +178,13 @@ export function useBleControl() {
     authReject?.(new Cancelled())
   }
 
-  const backgroundRelease = usePageTimeout(
-    () => {
-      if (!link.connectedDeviceId && !state.running) return
-      releasedInBackground = true
-      void release()
-    },
-    BACKGROUND_RELEASE_MS,
-    { stopOnHide: false },
-  )
+  const applyStatus = (view: StatusView) => {
+    state.externalPowerStatus = view.externalPowerStatus
+    state.securityStatus = view.securityStatus
+    state.ignitionStatus = view.ignitionStatus
+    state.positioningStatus = view.positioningStatus
+    state.relayConnected = view.relayConnected
+  }
 
   // --- the link's hooks: installed now, replaced by the next page instance
   link.onSendLog = (frame) => updateStatus(`发送->>> ${frame}`)
@@ -141,11 +196,9 @@ export function useBleControl() {
         continue
       }
       if (frame.view) {
-        state.externalPowerStatus = frame.view.externalPowerStatus
-        state.securityStatus = frame.view.securityStatus
-        state.ignitionStatus = frame.view.ignitionStatus
-        state.positioningStatus = frame.view.positioningStatus
-        state.relayConnected = frame.view.relayConnected
+        applyStatus(frame.view)
+        if (link.connectedDeviceId)
+          lastStatus.set(link, { deviceId: link.connectedDeviceId, view: frame.view })
         updateStatus(frame.view.logLine)
       }
       link
@@ -197,12 +250,15 @@ export function useBleControl() {
     state.authenticated = false
   }
 
+  const linkedTo = (bleName: string) =>
+    !!link.connectedDeviceId?.includes(bleName.replace(BLE_NAME_PREFIX, ''))
+
   // --- the connection run
   async function connectWithRetry(ticket: number, bleName: string): Promise<void> {
     let last: unknown
     for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
       if (attempt > 0) {
-        ui.showLoading({ title: `连接中(${attempt}/${MAX_RETRIES})`, mask: true, timeout: LOADING_LIMIT_MS })
+        ui.showLoading({ title: `连接中(${attempt}/${MAX_RETRIES})`, mask: false, timeout: LOADING_LIMIT_MS })
         updateStatus(`第${attempt}次重试连接...`)
       }
       try {
@@ -277,10 +333,27 @@ export function useBleControl() {
     const ticket = ++run
     state.running = true
     releasedInBackground = false
-    ui.showLoading({ title: '连接中', mask: true, timeout: LOADING_LIMIT_MS })
+    // No mask: a run can last three quarters of a minute with the car out of range, and the way
+    // out (the title bar's back, the system back) must work all along. The controls need the link
+    // and stay disabled meanwhile; "重试" starts a run of its own.
+    ui.showLoading({ title: '连接中', mask: false, timeout: LOADING_LIMIT_MS })
     try {
       const bleName = device.currentDevice.bleName
       if (!bleName) throw new Error(NO_BLE_NAME_TEXT)
+      // still linked to the device that was current before (its release failed on show): that link
+      // must go first, or the new device's password would be tried on the old one
+      if (link.connectedDeviceId && !linkedTo(bleName)) {
+        closing = true
+        try {
+          await link.disconnect()
+        } catch (error) {
+          console.warn('[ble] disconnecting the old device failed:', messageOf(error))
+          throw new Error(SWITCH_FAILED_TEXT, { cause: error })
+        } finally {
+          closing = false
+        }
+        still(ticket)
+      }
       await connectWithRetry(ticket, bleName)
       await authenticateWithTimeout(ticket)
       state.isConnected = true
@@ -288,10 +361,8 @@ export function useBleControl() {
       state.connectionRetryCount = 0
       state.authRetryCount = 0
     } catch (error) {
-      if (error instanceof Cancelled) {
-        if (closed) ui.hideLoading()
-        return
-      }
+      // the run was ended by whoever cancelled it, its indicator with it
+      if (error instanceof Cancelled) return
       console.warn('[ble] connection run failed:', messageOf(error) || describeFailure(error))
       ui.hideLoading()
       state.errorMessage = messageOf(error) || '蓝牙连接失败'
@@ -317,6 +388,32 @@ export function useBleControl() {
 
   const { control, activateDevMode, sendMessage } = useBleCommands(state, updateStatus)
 
+  /** Ends the run under way at once: its search, its pauses, its indicator. The link stays. */
+  function endRun(): void {
+    if (!state.running) return
+    abandonRun()
+    state.running = false
+    void link.stopConnecting()
+    ui.hideLoading()
+  }
+
+  const holder: LinkHolder = {
+    releasedInBackground() {
+      if (!link.connectedDeviceId && !state.running) return
+      releasedInBackground = true
+      if (state.running) endRun()
+      void release()
+    },
+    returned() {
+      if (releasedInBackground && visible) {
+        releasedInBackground = false
+        void connectBluetooth()
+      }
+    },
+  }
+  const keeper = backgroundReleaseOf(link)
+  keeper.holder = holder
+
   // --- page lifecycle
   onShow(async () => {
     if (!user.hasLogin) {
@@ -324,7 +421,6 @@ export function useBleControl() {
       return
     }
     visible = true
-    backgroundRelease.stop()
     // opened straight from an address, before any page loaded the member's devices
     if (!device.currentDevice.terminalId) {
       await device
@@ -334,7 +430,7 @@ export function useBleControl() {
     }
     const bleName = device.currentDevice.bleName
     if (link.connectedDeviceId && bleName) {
-      if (!link.connectedDeviceId.includes(bleName.replace(BLE_NAME_PREFIX, ''))) {
+      if (!linkedTo(bleName)) {
         // another device became current: the link to the old one goes, the new one is connected
         closing = true
         try {
@@ -346,11 +442,14 @@ export function useBleControl() {
         } catch (error) {
           closing = false
           console.warn('[ble] disconnecting the old device failed:', messageOf(error))
-          state.errorMessage = '设备切换失败，请重试'
+          state.errorMessage = SWITCH_FAILED_TEXT
         }
       } else {
         state.isConnected = true
         state.authenticated = link.authenticated
+        // the car's last push over this link, so the page does not show the defaults until its next
+        const last = lastStatus.get(link)
+        if (last?.deviceId === link.connectedDeviceId) applyStatus(last.view)
         startRssiPoll()
       }
     } else if (!state.isConnected) {
@@ -361,25 +460,17 @@ export function useBleControl() {
   onHide(() => {
     visible = false
   })
+  // Leaving ends the run (nothing of it may outlive the page) but keeps the link: the hooks stay
+  // installed, so the car's status pushes are still answered until the next page takes over.
   onUnload(() => {
     visible = false
     closed = true
-    void release()
+    endRun()
+    if (keeper.holder === holder) keeper.holder = null
   })
-
-  const stopWatching = lifecycle.onStateChange((appState) => {
-    if (closed) return
-    if (appState === 'background') {
-      backgroundRelease.start()
-      return
-    }
-    backgroundRelease.stop()
-    if (releasedInBackground && visible) {
-      releasedInBackground = false
-      void connectBluetooth()
-    }
+  onBeforeUnmount(() => {
+    if (keeper.holder === holder) keeper.holder = null
   })
-  onBeforeUnmount(stopWatching)
 
   return { state, control, activateDevMode, sendMessage, retryConnection }
 }

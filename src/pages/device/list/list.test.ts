@@ -90,7 +90,9 @@ describe('device list', () => {
       '离线',
       '已过期',
     ])
-    expect(rows(wrapper).map((row) => row.attributes('aria-pressed'))).toEqual(['false', 'false', 'true'])
+    expect(
+      rows(wrapper).map((row) => row.get('[data-test="choose-device"]').attributes('aria-pressed')),
+    ).toEqual(['false', 'false', 'true'])
     expect(rows(wrapper).map((row) => row.get('[data-test="default-button"]').text())).toEqual([
       '默认设备',
       '设为默认',
@@ -112,7 +114,7 @@ describe('device list', () => {
 
   it('a tap on a row makes it current and restarts at the console; no devices offer binding', async () => {
     const wrapper = await open(ListPage, ROUTES.deviceList)
-    await rows(wrapper)[1].trigger('click')
+    await rows(wrapper)[1].get('[data-test="choose-device"]').trigger('click')
     await settle()
     expect(useDeviceStore().currentTerminalId).toBe('B2')
     expect(tp().navCalls).toEqual([{ kind: 'reLaunch', url: ROUTES.console }])

@@ -101,10 +101,12 @@ describe('the settings page', () => {
     await page.unload()
   })
 
-  it('warns before the shield switch changes', async () => {
-    globalThis.testPlatform.queueModalAnswers(true)
+  it('warns before the shield switch changes; a notice dismissed by the back key changes nothing', async () => {
+    globalThis.testPlatform.queueModalAnswers(false, true)
     const page = await mountSettings()
     await openCard(page, 'alarm')
+    await tapSwitch(page, 'switch-PBGRBJKG')
+    expect(server.commands()).not.toContain('PBGRBJKG,1#')
     await tapSwitch(page, 'switch-PBGRBJKG')
     expect(globalThis.testPlatform.modals()[0]).toMatchObject({
       title: '屏蔽告警设置提醒',
@@ -153,6 +155,48 @@ describe('the settings page', () => {
     await cut.trigger('click')
     await flushPromises()
     expect(server.commands()).toContain('DY')
+    expect(toasts()).toContain('断开油电成功')
+    await page.unload()
+  })
+})
+
+describe('the guarded fuel cut', () => {
+  it.each([
+    [
+      'a moving car asks first; a cancel sends nothing, a confirm sends the cut',
+      { speed: 22, accStatus: 1 },
+      true,
+    ],
+    ['a parked car cuts with one tap', { speed: 0, accStatus: 0 }, false],
+  ])('%s', async (_case, motion, asks) => {
+    server.replies.DY = 'DY OK'
+    server.metrics = { ...server.metrics, ...motion }
+    const page = await mountSettings()
+    await openCard(page, 'oil')
+    const cut = () => byTest(page, 'card-oil').findAll('.setting-actions button')[1]
+    await cut().trigger('click')
+    await flushPromises()
+    const modals = globalThis.testPlatform.modals()
+    if (!asks) {
+      expect(modals).toEqual([])
+      expect(server.commands()).toContain('DY')
+      await page.unload()
+      return
+    }
+    expect(modals).toEqual([
+      expect.objectContaining({
+        content: '粤B12345 正以 22 km/h 行驶，断开油电可能导致车辆熄火，确定断开吗？',
+        confirmText: '断开',
+      }),
+    ])
+    globalThis.testPlatform.answerModal(false)
+    await flushPromises()
+    expect(server.commands()).not.toContain('DY')
+    await cut().trigger('click')
+    await flushPromises()
+    globalThis.testPlatform.answerModal(true)
+    await flushPromises()
+    expect(server.commands().filter((c) => c === 'DY')).toHaveLength(1)
     expect(toasts()).toContain('断开油电成功')
     await page.unload()
   })

@@ -173,12 +173,14 @@ export function createSettingsContext() {
     if (refusedOffline()) return
     const value = flippedValue(allParasObj.value, row.key)
     if (row.name === SHIELD_SWITCH_NAME) {
-      await ui.showModal({
+      const notice = await ui.showModal({
         title: '屏蔽告警设置提醒',
         content: shieldNotice(value === '1'),
         showCancel: false,
         confirmText: '我知道了',
       })
+      // only "我知道了" goes on: an owner who backed out of the notice has not changed the switch
+      if (!notice.confirm) return
     }
     await setParameterCommand(switchCommand(row.command, value), row.key, value)
   }

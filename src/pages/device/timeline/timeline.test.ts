@@ -55,10 +55,13 @@ describe('event timeline page', () => {
     expect(entries[2].text()).toBe('')
     await entries[0].get('[data-test="open"]').trigger('click')
     await entries[1].get('[data-test="open"]').trigger('click')
-    expect(tp().navCalls).toEqual([
-      { kind: 'navigateTo', url: '/pages/historyDesc/historyDesc?alarmCode=AL1&terminalId=T1' },
-      { kind: 'navigateTo', url: '/pages/device/logDesc/logDesc?logId=&terminalId=T1' },
-    ])
+    // the whole card opens its detail too (the button is the keyboard's way in), once per tap
+    await entries[0].trigger('click')
+    await entries[1].find('.entry__title').trigger('click')
+    await entries[2].trigger('click')
+    const alarm = { kind: 'navigateTo', url: '/pages/historyDesc/historyDesc?alarmCode=AL1&terminalId=T1' }
+    const operation = { kind: 'navigateTo', url: '/pages/device/logDesc/logDesc?logId=&terminalId=T1' }
+    expect(tp().navCalls).toEqual([alarm, operation, alarm, operation])
     expect(wrapper.get('[data-test="more"]').text()).toBe('没有更多数据了')
   })
 
@@ -68,7 +71,7 @@ describe('event timeline page', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.mocked(getDeviceEventTimelinePage).mockRejectedValueOnce(new Error('Network Error'))
     const tabs = wrapper.findAll('[role="tab"]')
-    expect(tabs.map((t) => t.text())).toEqual(['📋 全部', '⚠️ 告警记录', '🔧 操作记录'])
+    expect(tabs.map((t) => t.text())).toEqual(['全部', '告警记录', '操作记录'])
     await tabs[1].trigger('click')
     await flushPromises()
     expect(vi.mocked(getDeviceEventTimelinePage).mock.calls.at(-1)![0]).toMatchObject({

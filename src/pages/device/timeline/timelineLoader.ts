@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { TimelineEntry } from '@/api/types'
+import type { IconName } from '@/components/base/icons'
 
 export type QueryType = 1 | 2 | 3
 
-export const KINDS: readonly { queryType: QueryType; icon: string; label: string }[] = [
-  { queryType: 3, icon: '📋', label: '全部' },
-  { queryType: 1, icon: '⚠️', label: '告警记录' },
-  { queryType: 2, icon: '🔧', label: '操作记录' },
+export const KINDS: readonly { queryType: QueryType; icon: IconName; label: string }[] = [
+  { queryType: 3, icon: 'clipboard', label: '全部' },
+  { queryType: 1, icon: 'warning', label: '告警记录' },
+  { queryType: 2, icon: 'wrench', label: '操作记录' },
 ]
 
 const STATUS_TEXT: Record<string, string> = {

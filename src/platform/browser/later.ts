@@ -1,0 +1,10 @@
+// The facilities that only pages after the first use, fetched together on the first call of any.
+export { createBrowserWeChat } from '../wechat/browser'
+export { createBrowserScan } from '../scan/browser'
+export { createBrowserLocation } from '../location/browser'
+export { createBrowserOpenLocation } from '../openLocation/browser'
+export { createBrowserBackground } from '../background/browser'
+export { createBrowserFiles } from '../files/browser'
+export { createBrowserClipboard } from '../clipboard/browser'
+export { createBrowserPay } from '../pay/browser'
+export { createBrowserImages } from '../images/browser'
