@@ -23,7 +23,7 @@ function invoke(bridge: WeixinJSBridge, parameters: Record<string, unknown>): Pr
 
 export function createBridgePay(win: BridgeWindow = window): PayFacility {
   return {
-    canRequestWeChatPayment: () => bridgeCanCome(win),
+    canRequestWeChatPayment: async () => bridgeCanCome(win),
     requestWeChatPayment(parameters) {
       const bridge = win.WeixinJSBridge
       if (bridge && typeof bridge.invoke === 'function') return invoke(bridge, parameters)

@@ -4,7 +4,7 @@ import { bridgeCanCome } from './presence'
 /** The bridge's code loads with the first payment, not with the app. */
 export function createBrowserPay(): PayFacility {
   return {
-    canRequestWeChatPayment: () => bridgeCanCome(window),
+    canRequestWeChatPayment: async () => bridgeCanCome(window),
     async requestWeChatPayment(parameters) {
       const { createBridgePay } = await import('./bridge')
       return createBridgePay().requestWeChatPayment(parameters)

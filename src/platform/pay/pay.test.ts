@@ -62,9 +62,9 @@ describe('WeChat payment bridge', () => {
     ['a bridge that is there, whatever the browser', PLAIN_UA, true, true],
     ["WeChat's browser before its bridge came", WECHAT_UA, false, true],
     ['any other browser', PLAIN_UA, false, false],
-  ])('tells beforehand whether a payment can start: %s', (_, userAgent, bridged, can) => {
+  ])('tells beforehand whether a payment can start: %s', async (_, userAgent, bridged, can) => {
     const { win, bridge } = fakeWindow(userAgent)
     if (bridged) win.WeixinJSBridge = bridge
-    expect(createBridgePay(win).canRequestWeChatPayment()).toBe(can)
+    expect(await createBridgePay(win).canRequestWeChatPayment()).toBe(can)
   })
 })

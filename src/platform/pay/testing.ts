@@ -8,7 +8,7 @@ export function createTestPay() {
   const requests: Record<string, unknown>[] = []
   let answer: string | null = null
   const facility: PayFacility = {
-    canRequestWeChatPayment: () => answer !== null,
+    canRequestWeChatPayment: async () => answer !== null,
     async requestWeChatPayment(parameters): Promise<WeChatPayOutcome> {
       requests.push(parameters)
       return answer === null ? { kind: 'unavailable' } : { kind: 'answered', errMsg: answer }
