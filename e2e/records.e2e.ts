@@ -324,7 +324,10 @@ describe('alarms reach the phone, and the records show them', () => {
       .locator('[data-test="device-row"]', { hasText: other })
       .getByRole('button', { name: '设为默认' })
       .tap()
-    await list.locator('[data-test="device-row"][aria-pressed="true"]', { hasText: other }).waitFor()
+    await list
+      .locator('[data-test="device-row"]', { hasText: other })
+      .locator('[data-test="choose-device"][aria-pressed="true"]')
+      .waitFor()
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
     await expect.poll(() => asked.at(-1)).toBe(`${other}:1`)
     await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBeLessThanOrEqual(10)
