@@ -107,11 +107,8 @@ interface Flow {
 
 // ------------------------------------------------------------------------------------- helpers
 
-/** Why the rows of a dialog closed by the back key wait for another branch. */
-const DIALOG_QUEUE =
-  'a dialog the kit closes on back never answers, and the dialog queue then waits for it (branch i22a)'
-
-const routeView = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+// the page on top: another page of the same route may lie beneath it, hidden from the owner
+const routeView = (page: Page, route: string) => page.locator(`[data-route="${route}"][aria-hidden="false"]`)
 const visible = (locator: Locator) => locator.filter({ visible: true })
 // the kit's toasts are popups with the dialog role as well: a dialog here is one that asks something
 const dialog = (page: Page) => visible(page.locator('[role="dialog"]:not(.van-toast)'))
@@ -430,7 +427,6 @@ function settingsSwitch(card: string, key: string, notice: boolean): Flow {
       const held = (await terminal(ARMED_CAR)).state.params[key] ?? '0'
       await expect.poll(() => switchState(page, card, key)).toBe(held === '1' ? 'true' : 'false')
     },
-    awaiting: notice ? { 'dialog by back': DIALOG_QUEUE, 'notice open · back key': DIALOG_QUEUE } : undefined,
   }
 }
 
@@ -540,7 +536,6 @@ const developerConsole: Flow = {
     // the developer card is still open and answers taps; the car keeps nothing of a find-car
     await settingsCard(page, 'developer').getByPlaceholder('请输入指令').waitFor()
   },
-  awaiting: { 'dialog by back': DIALOG_QUEUE, 'result dialog open · back key': DIALOG_QUEUE },
 }
 
 async function openDeveloperIfLeft(page: Page): Promise<Locator> {
@@ -628,9 +623,9 @@ const recharge: Flow = {
   async agrees(page) {
     await routeView(page, ROUTES.charge).getByText('选择套餐').waitFor()
   },
-  awaiting: { 'dialog by back': DIALOG_QUEUE, 'WeChat notice open · back key': DIALOG_QUEUE },
 }
 
+const feedbackView = (page: Page) => routeView(page, ROUTES.feedbackCreate)
 const feedbackSend: Flow = {
   name: 'feedback send',
   route: ROUTES.feedbackCreate,
@@ -638,28 +633,28 @@ const feedbackSend: Flow = {
     await openFresh(page, ROUTES.feedbackCreate)
   },
   async ready(page) {
-    await page.getByPlaceholder('告诉我们您的问题...').waitFor()
+    await feedbackView(page).getByPlaceholder('告诉我们您的问题...').waitFor()
   },
   waits: [
     {
       name: 'ticket in flight',
       async reach(page) {
-        await page.getByPlaceholder('告诉我们您的问题...').fill('中断测试：寻车无响应')
+        await feedbackView(page).getByPlaceholder('告诉我们您的问题...').fill('中断测试：寻车无响应')
         await hold('/member/feedback/create')
         const sent = page.waitForRequest(/\/member\/feedback\/create/)
-        await page.getByRole('button', { name: '提交反馈' }).tap()
+        await feedbackView(page).getByRole('button', { name: '提交反馈' }).tap()
         await sent
       },
     },
   ],
   async again(page) {
-    if (!page.url().includes(ROUTES.feedbackCreate)) {
+    if (!(await feedbackView(page).isVisible())) {
       // the first send went through: the ticket's page shows it
       await page.waitForURL(/feedbackDetail/)
       return
     }
-    await page.getByPlaceholder('告诉我们您的问题...').fill('中断测试：寻车无响应')
-    await page.getByRole('button', { name: '提交反馈' }).tap()
+    await feedbackView(page).getByPlaceholder('告诉我们您的问题...').fill('中断测试：寻车无响应')
+    await feedbackView(page).getByRole('button', { name: '提交反馈' }).tap()
     await page.waitForURL(/feedbackDetail/, { timeout: 20_000 })
   },
   async agrees(page) {
@@ -751,7 +746,6 @@ async function openWithCar(page: Page, car: string, route: string): Promise<void
 }
 
 const bleView = (page: Page) => routeView(page, ROUTES.ble)
-const BLE_LINK = 'the Bluetooth link does not come back for a command after the page was hidden (branch i22a)'
 
 const bleControl: Flow = {
   name: 'Bluetooth connect and command',
@@ -793,12 +787,6 @@ const bleControl: Flow = {
     await bleView(page)
       .locator('[data-test=security]', { hasText: status === 1 ? '已开启' : '已关闭' })
       .waitFor({ timeout: 10_000 })
-  },
-  awaiting: {
-    'back key': "the Bluetooth page's loading outlives the page (branch i22a)",
-    'command in flight · background': BLE_LINK,
-    'command in flight · another tab': BLE_LINK,
-    'command in flight · network cut': BLE_LINK,
   },
 }
 
@@ -845,10 +833,6 @@ const replay: Flow = {
     // the button says what the car on the map does
     const label = await replayButton(page).getAttribute('aria-label')
     expect(await replayMoves(page)).toBe(label === '暂停')
-  },
-  awaiting: {
-    background: 'playing stops in the background but the button keeps "暂停" (branch i24)',
-    'another tab': 'playing stops in the background but the button keeps "暂停" (branch i24)',
   },
 }
 
