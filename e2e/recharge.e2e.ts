@@ -21,7 +21,7 @@ describe('recharge centre', () => {
   const device = async () =>
     (await api<Device>(`/service/device/get?terminalId=${EXPIRED}`, { token: tokens.accessToken })).data
 
-  it('orders the yearly fee in a plain browser, says payment needs WeChat, and the paid order shows on the console', async () => {
+  it('in a plain browser says payment needs WeChat and orders nothing; a paid order shows on the console', async () => {
     const { page } = phone
     tokens = await loginAsDemo(page)
     await api('/service/device/set-default-device', {
@@ -39,14 +39,34 @@ describe('recharge centre', () => {
     expect(await page.getByText('¥269').count()).toBe(0)
     await screenshot(page, 'recharge-fee')
 
-    const placed = page.waitForResponse((r) => r.url().includes('/service/charge/wxpay/order/place'))
+    const orders: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/service/charge/wxpay/order/place')) orders.push(r.url())
+    })
     await page.getByRole('button', { name: '微信支付' }).tap()
-    const order = (await (await placed).json()) as { code: number; data: { orderNo: string } }
-    expect(order.code).toBe(0)
     await page.getByText('请在微信中支付').waitFor()
     await screenshot(page, 'recharge-wechat-notice')
     await page.getByText('知道了').tap()
-    await page.getByText('订单已提交，请在微信中打开本页面完成支付。').waitFor()
+    await page.locator('[data-test="wechat-notice"]').getByText('请在微信中打开本页面后支付').waitFor()
+    // no unpaid order is left behind by a browser that can never pay it
+    expect(orders).toEqual([])
+
+    // the same package ordered and paid in WeChat
+    const products = await api<{ id: number; title: string }[]>(`/service/charge/product/list?categoryId=1`, {
+      token: tokens.accessToken,
+    })
+    const fee = products.data.find((p) => p.title === '接入服务费·1年')!
+    const order = await api<{ orderNo: string }>('/service/charge/wxpay/order/place', {
+      body: {
+        productId: fee.id,
+        terminalId: EXPIRED,
+        paymentChannel: 'WxPay',
+        paymentType: 'JSAPI',
+        openid: OPENID,
+      },
+      token: tokens.accessToken,
+    })
+    expect(order.code).toBe(0)
 
     const before = (await device()).expiration
     expect(before).toBeLessThan(Date.now())

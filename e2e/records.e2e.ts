@@ -290,6 +290,59 @@ describe('alarms reach the phone, and the records show them', () => {
     await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
   })
 
+  it('a failed further page of the timeline says so with "重试", which asks that page again; another car made current starts the list anew', async () => {
+    const { page } = phone
+    const timeline = page.locator('[data-route="/pages/device/timeline/timeline"]')
+    const foot = timeline.locator('[data-test="more"]')
+    await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBe(10)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().includes('event-timeline/page')) return
+      const q = new URL(r.url()).searchParams
+      asked.push(`${q.get('terminalId')}:${q.get('pageNo')}`)
+    })
+    await dev('/faults', {
+      kind: 'http',
+      status: 502,
+      msg: 'Bad Gateway',
+      path: '/service/device/event-timeline/page',
+    })
+    await foot.getByText('点击显示更多').tap()
+    await foot.getByText('加载失败，请检查网络后重试').waitFor()
+    expect(await foot.getByText('没有更多数据了').count()).toBe(0)
+    await atRest(page)
+    await screenshot(page, 'records-timeline-failed')
+    await foot.getByRole('button', { name: '重试' }).tap()
+    await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBeGreaterThan(10)
+    expect(asked).toEqual([`${ARMED_CAR}:2`, `${ARMED_CAR}:2`])
+
+    // another car is made the default on the device list, which makes it current
+    const other = DEMO_DEVICES[1].terminalId
+    await page.getByRole('button', { name: '设备列表' }).filter({ visible: true }).tap()
+    const list = page.locator('[data-route="/pages/device/list/list"]')
+    await list
+      .locator('[data-test="device-row"]', { hasText: other })
+      .getByRole('button', { name: '设为默认' })
+      .tap()
+    await list
+      .locator('[data-test="device-row"]', { hasText: other })
+      .locator('[data-test="choose-device"][aria-pressed="true"]')
+      .waitFor()
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+    await expect.poll(() => asked.at(-1)).toBe(`${other}:1`)
+    await expect.poll(() => timeline.locator('[data-test="timeline-entry"]').count()).toBeLessThanOrEqual(10)
+    if ((await foot.getAttribute('data-status')) === 'more') {
+      await foot.getByText('点击显示更多').tap()
+      await expect.poll(() => asked.at(-1)).toBe(`${other}:2`)
+    }
+    expect(asked.slice(2).every((a) => a.startsWith(`${other}:`))).toBe(true)
+    const tokens = await loginByApi(DEMO)
+    await api('/service/device/set-default-device', {
+      body: { terminalId: ARMED_CAR },
+      token: tokens.accessToken,
+    })
+  })
+
   it('a phone that does not let the app notify is reminded at launch, and "去设置" asks for it', async () => {
     const { page, context } = phone
     await context.clearPermissions()

@@ -5,7 +5,10 @@ import {
   appUrl,
   baseUrl,
   dev,
+  launchBrowser,
   loginAsDemo,
+  newPhone,
+  NO_DEVICE,
   passCaptcha,
   readSmsCode,
   screenshot,
@@ -128,6 +131,36 @@ describe('device settings', () => {
       .waitFor()
   })
 
+  it.each([
+    // the request never reaches the car: the level the car keeps comes back
+    ['a refused request', { kind: 'error', code: 500, msg: '系统繁忙' }, false],
+    // the car took the change and only its answer was lost: the page shows the new level
+    ['a lost answer', { kind: 'drop-answer' }, true],
+  ])('after %s the sensitivity shows what the car reports', async (_, fault, took) => {
+    const { page } = phone
+    await openSettings(page)
+    const before = Number((await params()).ZDBJCS)
+    await openCard(page, 'sensitivity')
+    await card(page, 'sensitivity').locator('[data-test="level-vibrate"]').getByRole('button').tap()
+    const levelSheet = sheet(page, 'sensitivity-sheet')
+    await levelSheet.getByText(`${before}级`).waitFor()
+    await levelSheet.getByRole('button', { name: '降低' }).tap()
+    await dev('/faults', { ...fault, path: '/service/device/pass-through' })
+    await levelSheet.getByRole('button', { name: '确认' }).tap()
+    const held = took ? before - 1 : before
+    await expect.poll(async () => Number((await params()).ZDBJCS)).toBe(held)
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    // the sheet closes once the change is known to have taken; an unsettled one leaves it for another try
+    if (await levelSheet.isVisible()) await levelSheet.getByRole('button', { name: '取消' }).tap()
+    // a report lost with the answer is asked for again a few seconds later
+    await expect
+      .poll(() => card(page, 'sensitivity').locator('[data-test="level-vibrate"]').innerText(), {
+        timeout: 10_000,
+      })
+      .toContain(`${held}级`)
+    await dev('/faults', undefined, 'DELETE')
+  })
+
   it('opens the developer area with seven taps and sends a raw command', async () => {
     const { page } = phone
     const set = await api<{ passThroughResult: string }>('/service/device/pass-through', {
@@ -201,6 +234,43 @@ describe('device settings', () => {
     await phoneDialog.waitFor({ state: 'hidden' })
     await expect.poll(() => block.getByRole('textbox').inputValue()).toBe(newNumber)
     expect((await receivers())[2].phoneNumber).toBe(newNumber)
+  })
+
+  it('the SMS settings page opened by its link on a cold start changes the receiver of the current car', async () => {
+    const { page } = phone
+    const newNumber = '13712345671'
+    const target = (await receivers())[1]
+    await page.goto('about:blank')
+    await page.goto(
+      appUrl(`/pages/device/sms/sms?id=${target.id}&index=1&mobile=${target.phoneNumber ?? ''}`),
+    )
+    const sms = page.locator('[data-route="/pages/device/sms/sms"]')
+    await sms.getByText('告警接收电话设置').waitFor()
+    await sms.getByPlaceholder('请填写手机号').fill(newNumber)
+    await sms.getByRole('button', { name: '获取验证码' }).tap()
+    await passCaptcha(page)
+    await toast(page, '验证码已发送').waitFor()
+    await sms.getByPlaceholder('请填写验证码').fill(await readSmsCode(newNumber))
+    await screenshot(page, 'settings-sms-page')
+    await page.setViewportSize({ width: 320, height: 568 })
+    await screenshot(page, 'settings-sms-page-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await sms.getByRole('button', { name: '设置' }).tap()
+    await expect.poll(async () => (await receivers())[1].phoneNumber).toBe(newNumber)
+  })
+
+  it('the SMS settings page says so plainly for a member without a device', async () => {
+    const browser = await launchBrowser()
+    try {
+      const { page } = await newPhone(browser)
+      await loginAsDemo(page, NO_DEVICE, '/pages/device/sms/sms?id=1&index=0&mobile=13800000000')
+      const sms = page.locator('[data-route="/pages/device/sms/sms"]')
+      await sms.getByText('当前账号下没有设备，无法设置告警接收电话。请先绑定设备。').waitFor()
+      await expect(sms.getByRole('button', { name: '设置' }).isDisabled()).resolves.toBe(true)
+      await screenshot(page, 'settings-sms-no-device')
+    } finally {
+      await browser.close()
+    }
   })
 
   it('reads well on a narrow phone', async () => {

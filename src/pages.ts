@@ -48,6 +48,7 @@ export const routes: readonly RouteMeta[] = [
     quit: true,
     tab: true,
     bounce: false,
+    pullDownRefresh: true,
     buttons: [
       { text: '设备列表', side: 'left', opens: ROUTES.deviceList },
       { text: '绑定设备', side: 'right', opens: ROUTES.deviceBind },
@@ -62,9 +63,9 @@ export const routes: readonly RouteMeta[] = [
   // The map page handles title-bar taps by index itself; none are configured here.
   { route: ROUTES.map, title: '地图', quit: true, tab: true, bounce: false, nativeRenderer: true },
   // the title bar stays empty as these pages always drew it; the label names the page all the same
-  { route: ROUTES.deviceList, title: '', label: '设备列表' },
+  { route: ROUTES.deviceList, title: '', label: '设备列表', pullDownRefresh: true },
   { route: ROUTES.deviceLog, title: '操作记录' },
-  { route: ROUTES.history, title: '告警记录' },
+  { route: ROUTES.history, title: '告警记录', pullDownRefresh: true },
   { route: ROUTES.deviceSms, title: '', label: '修改告警接收号码' },
   { route: ROUTES.deviceBind, title: '绑定设备' },
   { route: ROUTES.historyDesc, title: '告警详情' },
@@ -78,6 +79,7 @@ export const routes: readonly RouteMeta[] = [
     quit: true,
     tab: true,
     bounce: false,
+    pullDownRefresh: true,
     buttons: [{ text: '设备列表', side: 'left', opens: ROUTES.deviceList }],
   },
   { route: ROUTES.charge, title: '充值中心' },

@@ -26,6 +26,32 @@ describe('commands through the pass-through', () => {
     expect((await metrics(ARMED))[field]).toBe(value)
   })
 
+  it('tells a development check which commands each car got since an entry, and which it never received', async () => {
+    const relayed = async (terminalId: string, after = 0) =>
+      (
+        await sim.app.inject({ method: 'GET', url: `/dev/terminals/${terminalId}/commands?after=${after}` })
+      ).json().data as { id: number; command: string; got: boolean; accepted: boolean; channel: string }[]
+    const mark = (await relayed(ARMED)).at(-1)?.id ?? 0
+    const offlineMark = (await relayed(OFFLINE)).at(-1)?.id ?? 0
+    await send(ARMED, 'XC')
+    await send(ARMED, 'NOSUCH#')
+    await send(OFFLINE, 'SF')
+    expect(
+      (await relayed(ARMED, mark)).map(({ command, got, accepted, channel }) => [
+        command,
+        got,
+        accepted,
+        channel,
+      ]),
+    ).toEqual([
+      ['XC', true, true, 'APP'],
+      ['NOSUCH#', true, false, 'APP'],
+    ])
+    expect((await relayed(OFFLINE, offlineMark)).map(({ command, got }) => [command, got])).toEqual([
+      ['SF', false],
+    ])
+  })
+
   it('keeps the terminal as it was when its command cannot be logged', async () => {
     const before = (await metrics(ARMED)).securityStatus
     // the log refuses every write, as a full disk would

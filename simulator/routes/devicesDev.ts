@@ -73,6 +73,15 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   app.get('/dev/terminals', async () => ok(fleet.terminals.ids().map((t) => summary(t))))
   app.get('/dev/terminals/:terminalId', async (request) => ok(summary(id(request))))
 
+  // What a car was sent since an entry: a journey checks that nothing went twice or went unreceived.
+  app.get('/dev/terminals/:terminalId/commands', async (request) => {
+    const terminalId = id(request)
+    fleet.terminals.get(terminalId)
+    const q = queryOf(request)
+    const after = q.after === undefined ? 0 : num(q.after, 'after', 0, Number.MAX_SAFE_INTEGER)
+    return ok(fleet.commands.relayedSince(terminalId, after))
+  })
+
   app.post('/dev/terminals/:terminalId/drive', async (request) => {
     const b = bodyOf(request)
     const cruise = b.cruiseKmh === undefined ? 45 : num(b.cruiseKmh, 'cruiseKmh', 5, 120)

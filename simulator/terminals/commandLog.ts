@@ -130,6 +130,32 @@ export class CommandLog {
     return Number(info.lastInsertRowid)
   }
 
+  /**
+   * Every command relayed to a terminal after the entry `afterId`, oldest first, for development
+   * checks: `got` tells whether the terminal received it (it answered, accepting or refusing), which
+   * an unreachable terminal did not.
+   */
+  relayedSince(terminalId: string, afterId: number) {
+    const rows = this.db
+      .prepare(
+        'SELECT id, command, command_key, operate_channel, result_code, reply, create_time FROM operate_logs ' +
+          'WHERE terminal_id = ? AND id > ? ORDER BY id',
+      )
+      .all(terminalId, afterId) as Pick<
+      OperateLogRow,
+      'id' | 'command' | 'command_key' | 'operate_channel' | 'result_code' | 'reply' | 'create_time'
+    >[]
+    return rows.map((r) => ({
+      id: r.id,
+      command: r.command,
+      key: r.command_key,
+      channel: r.operate_channel,
+      got: r.reply !== null,
+      accepted: r.result_code === 0,
+      time: r.create_time,
+    }))
+  }
+
   /** `device` may be passed when the caller already has it (a page of one terminal's rows). */
   logRecord(r: OperateLogRow, device = this.fleet.devices.row(r.terminal_id)) {
     const row = device

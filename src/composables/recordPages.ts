@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { nav, onShow } from '@/platform'
+import { nav, onPullDownRefresh, onShow } from '@/platform'
+import { listStatusOf } from '@/composables/listStatus'
 import { ROUTES } from '@/pages'
 import { useDeviceStore } from '@/store/modules/device'
 import { useUserStore } from '@/store/modules/user'
@@ -10,9 +11,10 @@ export const RECORD_PAGE_SIZE = 10
 
 /**
  * The paging of a records list over a time window: page 1 replaces the list, later pages are
- * appended, a page shorter than the page size ends the list. A failed page is logged and leaves the
- * list as it was. An answer for a window that has been replaced since is dropped, so a slow answer
- * never mixes another window's records into the list.
+ * appended, a page shorter than the page size ends the list. A failed page is logged, leaves the
+ * list as it was and marks it failed (never ended), and the next ask is for that same page. An answer
+ * for a window that has been replaced since is dropped, so a slow answer never mixes another window's
+ * records into the list.
  */
 export function useRecordPages<T>(
   name: string,
@@ -22,6 +24,7 @@ export function useRecordPages<T>(
   const pageNo = ref(1)
   const ended = ref(false)
   const loading = ref(false)
+  const failed = ref(false)
   let window: TimeWindow | null = null
   let ticket = 0
 
@@ -30,6 +33,7 @@ export function useRecordPages<T>(
     const mine = ++ticket
     const asked = pageNo.value
     loading.value = true
+    failed.value = false
     try {
       const items = await fetchPage(window, asked, RECORD_PAGE_SIZE)
       if (mine !== ticket) return
@@ -37,7 +41,9 @@ export function useRecordPages<T>(
       list.value = asked === 1 ? [...items] : [...list.value, ...items]
       pageNo.value = asked + 1
     } catch (error) {
-      if (mine === ticket) console.warn(`[${name}] loading page ${asked} failed:`, describeFailure(error))
+      if (mine !== ticket) return
+      console.warn(`[${name}] loading page ${asked} failed:`, describeFailure(error))
+      failed.value = true
     } finally {
       if (mine === ticket) loading.value = false
     }
@@ -47,17 +53,33 @@ export function useRecordPages<T>(
     list,
     loading,
     ended,
-    /** the footer's state: "nomore" once a short page came back */
-    footerStatus: computed(() => (ended.value ? 'nomore' : 'loadmore')),
+    failed,
+    /** the footer's state: the first page loading, a further one, a failure, more, or the end */
+    status: computed(() =>
+      listStatusOf({
+        loading: loading.value,
+        failed: failed.value,
+        ended: ended.value,
+        count: list.value.length,
+      }),
+    ),
     /** starts the window again at page 1; `empty` clears the list before the answer comes */
     reload(next: TimeWindow, { empty = false } = {}): Promise<void> {
       window = next
       pageNo.value = 1
       ended.value = false
+      failed.value = false
       if (empty) list.value = []
       return fetchNext()
     },
-    /** the next page of the same window, while the list has not ended */
+    /** page 1 of the same window again (the pull-down refresh); the list stays until it answers */
+    refresh(): Promise<void> {
+      if (!window) return Promise.resolve()
+      pageNo.value = 1
+      ended.value = false
+      return fetchNext()
+    },
+    /** the next page of the same window (or the failed one again), while the list has not ended */
     more(): Promise<void> {
       if (ended.value || loading.value) return Promise.resolve()
       return fetchNext()
@@ -93,6 +115,11 @@ export function useDeviceRecordPages<T>(
     }
     bar.value?.reset()
     void pages.reload(lastDayWindow(Date.now()))
+  })
+
+  onPullDownRefresh(async () => {
+    await pages.refresh()
+    nav.stopPullDownRefresh()
   })
 
   return {

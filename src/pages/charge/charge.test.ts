@@ -134,10 +134,9 @@ describe('recharge centre page', () => {
   })
 
   it.each([
-    { bridge: null, notice: true, relaunch: false },
-    { bridge: 'get_brand_wcpay_request:ok', notice: false, relaunch: true },
-    { bridge: 'get_brand_wcpay_request:cancel', notice: false, relaunch: false },
-  ])('pays through the bridge ($bridge)', async ({ bridge, notice, relaunch }) => {
+    { bridge: 'get_brand_wcpay_request:ok', relaunch: true },
+    { bridge: 'get_brand_wcpay_request:cancel', relaunch: false },
+  ])('pays through the bridge ($bridge)', async ({ bridge, relaunch }) => {
     const result = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', paySign: 's' }
     vi.mocked(placeOrder).mockImplementation(() => ok({ orderNo: 'CZ1', result }))
     testPlatform.pay.setBridgeAnswer(bridge)
@@ -153,12 +152,42 @@ describe('recharge centre page', () => {
     })
     expect(testPlatform.storageMemory.get('openid')).toBe(JSON.stringify('o-payer-1'))
     expect(testPlatform.pay.requests).toEqual([result])
-    expect(page.wrapper.find('[data-test="wechat-notice"]').exists()).toBe(notice)
-    expect(testPlatform.modals().map((m) => m.title)).toEqual(notice ? ['请在微信中支付'] : [])
+    expect(page.wrapper.find('[data-test="wechat-notice"]').exists()).toBe(false)
+    expect(testPlatform.modals()).toEqual([])
     expect(testPlatform.navCalls).toEqual(relaunch ? [{ kind: 'reLaunch', url: '/pages/index/index' }] : [])
   })
 
+  it('outside WeChat says where to pay and places no order, which could never be paid', async () => {
+    testPlatform.pay.setBridgeAnswer(null)
+    testPlatform.queueModalAnswers(true)
+    const page = await open(device())
+    await payButton(page).trigger('click')
+    await flushPromises()
+    expect(vi.mocked(placeOrder)).not.toHaveBeenCalled()
+    expect(testPlatform.modals().map((m) => m.title)).toEqual(['请在微信中支付'])
+    expect(page.wrapper.find('[data-test="wechat-notice"]').exists()).toBe(true)
+  })
+
+  it('shows no pay button while the categories load, nor for a selected id the card does not show', async () => {
+    let categories!: (value: Awaited<ReturnType<typeof getCategoryList>>) => void
+    vi.mocked(getCategoryList).mockImplementationOnce(() => new Promise((resolve) => (categories = resolve)))
+    let answer!: (value: Awaited<ReturnType<typeof getProductList>>) => void
+    vi.mocked(getProductList).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const page = await open(device())
+    // the page starts with package 1 selected, which no card shows yet
+    expect(payButton(page).exists()).toBe(false)
+    categories({ code: 0, msg: '', data: [{ id: '2', name: '通知充值' }] })
+    await flushPromises()
+    expect(payButton(page).exists()).toBe(false)
+    answer({ code: 0, msg: '', data: [plan(1, '9', 100)] })
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="plans"]').text()).toBe('')
+    expect(payButton(page).exists()).toBe(false)
+    expect(vi.mocked(placeOrder)).not.toHaveBeenCalled()
+  })
+
   it('places one order for a quick second tap, and nothing more when the order is refused', async () => {
+    testPlatform.pay.setBridgeAnswer('get_brand_wcpay_request:ok')
     let refuse!: (error: unknown) => void
     vi.mocked(placeOrder).mockImplementation(() => new Promise((_, reject) => (refuse = reject)))
     const page = await open(device())

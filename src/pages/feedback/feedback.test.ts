@@ -266,6 +266,20 @@ describe('new ticket', () => {
     ])
   })
 
+  it('a ticket answered after the member went back files it but opens no page over where they are', async () => {
+    const page = await mountPage(FeedbackCreate, { route: '/pages/feedback/feedbackCreate' })
+    await page.wrapper.find('[data-test="feedback-text"]').setValue('地图不准')
+    let answer!: (value: unknown) => void
+    vi.mocked(createFeedback).mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never)
+    await page.wrapper.find('[data-test="submit-feedback"]').trigger('click')
+    await flushPromises()
+    await page.unload()
+    answer({ code: 0, msg: '', data: 'FB43' })
+    await flushPromises()
+    expect(vi.mocked(createFeedback)).toHaveBeenCalledTimes(1)
+    expect(testPlatform.navCalls).toEqual([])
+  })
+
   it.each([
     { case: 'a picture cannot be read', breakReading: true },
     { case: 'the server refuses the ticket', breakReading: false },

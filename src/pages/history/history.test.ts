@@ -84,6 +84,32 @@ describe('alarm history', () => {
   })
 })
 
+describe('alarm history when a page fails', () => {
+  it('shows a failure with "重试" instead of the end, and the retry asks the same page', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { wrapper } = await openHistory([items(10)])
+    vi.mocked(getAlarmHistoryPage).mockRejectedValueOnce(new Error('Request failed with status code 502'))
+    await wrapper.get('[role="button"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[data-test="records-foot"]').text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('没有更多记录了')
+    vi.mocked(getAlarmHistoryPage).mockResolvedValueOnce({ code: 0, data: { list: items(2, 10), total: 0 } })
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(getAlarmHistoryPage).mock.calls.map(([q]) => q.pageNo)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('[data-test="alarm-item"]')).toHaveLength(12)
+  })
+
+  it('a pull-down refresh asks page 1 of the same window again', async () => {
+    const page = await openHistory([items(10), items(1)])
+    await page.pullDown()
+    const asked = vi.mocked(getAlarmHistoryPage).mock.calls.map(([q]) => [q.pageNo, q.startTime])
+    expect(asked.map(([n]) => n)).toEqual([1, 1])
+    expect(asked[1][1]).toBe(asked[0][1])
+    expect(page.wrapper.findAll('[data-test="alarm-item"]')).toHaveLength(1)
+  })
+})
+
 const detail = (extra: Partial<AlarmDetail>): AlarmDetail => ({
   alarmCode: 'AL1',
   time: 1_780_000_000_000,
@@ -180,10 +206,27 @@ describe('alarm detail', () => {
     expect(wrapper.get('[data-test="group-header"]').text()).toContain('▼')
   })
 
+  it('shows a spinner while the alarm loads and a failure with "重试" that loads it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let fail!: (error: unknown) => void
+    vi.mocked(getAlarm).mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+    const { wrapper } = await mountAccountPage(DetailPage, { query: { alarmCode: 'AL1' } })
+    expect(wrapper.get('[data-test="detail-status"]').text()).toContain('正在加载')
+    fail(new Error('Request failed with status code 502'))
+    await flushPromises()
+    expect(wrapper.get('[data-test="detail-status"]').text()).toContain('加载失败')
+    vi.mocked(getAlarm).mockResolvedValueOnce({ code: 0, data: detail({ confirmStatus: 'NO_NEED' }) })
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="detail-status"]').exists()).toBe(false)
+    expect(wrapper.get('[data-test="summary"]').text()).toContain('AL1')
+  })
+
   it('without an alarm code nothing is fetched or confirmed', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await mountAccountPage(DetailPage, { query: {} })
+    const { wrapper } = await mountAccountPage(DetailPage, { query: {} })
     expect(getAlarm).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="detail-status"]').exists()).toBe(false)
     expect(warn).toHaveBeenCalledWith('告警代码不存在，无法确认')
   })
 })

@@ -279,6 +279,17 @@ describe('console: what it shows', () => {
       await page.unload()
     },
   )
+
+  it('a pull-down reads the device and its state again and shows what changed', async () => {
+    server.devices = [onlineRecord()]
+    server.metrics[T1] = onlineMetrics()
+    const page = await mountConsole()
+    server.devices = [onlineRecord({ vehicleNumber: '粤B54321' })]
+    await page.pullDown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(text(page)).toContain(`粤B54321(${T1})`)
+    await page.unload()
+  })
 })
 
 describe('console: navigation', () => {

@@ -84,7 +84,7 @@ export function createBrowserPlatform(): Platform {
     appWorker: createBrowserAppWorker(),
     pay: lazyFacility(
       made((m) => m.createBrowserPay()),
-      { calls: ['requestWeChatPayment'] },
+      { calls: ['canRequestWeChatPayment', 'requestWeChatPayment'] },
     ),
     images: lazyFacility(
       made((m) => m.createBrowserImages()),

@@ -1,6 +1,7 @@
 import type { PayFacility, WeChatPayOutcome } from './types'
+import { bridgeCanCome, isWeChatBrowser } from './presence'
 
-interface WeixinJSBridge {
+export interface WeixinJSBridge {
   invoke(
     name: string,
     parameters: Record<string, unknown>,
@@ -8,12 +9,9 @@ interface WeixinJSBridge {
   ): void
 }
 
-type BridgeWindow = Window & { WeixinJSBridge?: WeixinJSBridge }
+export type BridgeWindow = Window & { WeixinJSBridge?: WeixinJSBridge }
 
-/** WeChat's own browser names itself in the user agent; only there does the bridge ever appear. */
-export function isWeChatBrowser(userAgent: string): boolean {
-  return /MicroMessenger/i.test(userAgent)
-}
+export { isWeChatBrowser } from './presence'
 
 function invoke(bridge: WeixinJSBridge, parameters: Record<string, unknown>): Promise<WeChatPayOutcome> {
   return new Promise((resolve) =>
@@ -25,6 +23,7 @@ function invoke(bridge: WeixinJSBridge, parameters: Record<string, unknown>): Pr
 
 export function createBridgePay(win: BridgeWindow = window): PayFacility {
   return {
+    canRequestWeChatPayment: async () => bridgeCanCome(win),
     requestWeChatPayment(parameters) {
       const bridge = win.WeixinJSBridge
       if (bridge && typeof bridge.invoke === 'function') return invoke(bridge, parameters)

@@ -57,4 +57,14 @@ describe('WeChat payment bridge', () => {
     expect(await createBridgePay(win).requestWeChatPayment(PARAMS)).toEqual({ kind: 'unavailable' })
     expect(calls).toEqual([])
   })
+
+  it.each([
+    ['a bridge that is there, whatever the browser', PLAIN_UA, true, true],
+    ["WeChat's browser before its bridge came", WECHAT_UA, false, true],
+    ['any other browser', PLAIN_UA, false, false],
+  ])('tells beforehand whether a payment can start: %s', async (_, userAgent, bridged, can) => {
+    const { win, bridge } = fakeWindow(userAgent)
+    if (bridged) win.WeixinJSBridge = bridge
+    expect(await createBridgePay(win).canRequestWeChatPayment()).toBe(can)
+  })
 })

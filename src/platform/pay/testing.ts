@@ -8,6 +8,7 @@ export function createTestPay() {
   const requests: Record<string, unknown>[] = []
   let answer: string | null = null
   const facility: PayFacility = {
+    canRequestWeChatPayment: async () => answer !== null,
     async requestWeChatPayment(parameters): Promise<WeChatPayOutcome> {
       requests.push(parameters)
       return answer === null ? { kind: 'unavailable' } : { kind: 'answered', errMsg: answer }

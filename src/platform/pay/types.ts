@@ -9,6 +9,11 @@ export type WeChatPayOutcome =
 
 export interface PayFacility {
   /**
+   * Whether a payment can start here at all: the bridge is there, or the page runs in WeChat's
+   * browser, where it arrives. An order placed where neither holds could never be paid.
+   */
+  canRequestWeChatPayment(): Promise<boolean>
+  /**
    * Hands the order's payment parameters to the bridge's "getBrandWCPayRequest", unchanged. Inside
    * WeChat's browser a bridge that is not there yet is waited for; elsewhere the answer is
    * `unavailable` at once.

@@ -57,6 +57,25 @@ async function open(component: typeof ListPage, route: string) {
 const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-test="device-row"]')
 
 describe('device list', () => {
+  it('a failed list shows a failure with "重试", never "暂无设备"; the retry and a pull-down read it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.mocked(getDevicePage).mockRejectedValueOnce(new Error('Request failed with status code 502'))
+    tp().platform.storage.set(STORAGE_KEYS.accessToken, 'token')
+    const mounted = await mountAccountPage(ListPage, { route: ROUTES.deviceList })
+    const wrapper = mounted.wrapper
+    await settle()
+    expect(wrapper.get('[data-test="devices-status"]').text()).toContain('加载失败')
+    expect(wrapper.find('[data-test="no-devices"]').exists()).toBe(false)
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await settle()
+    expect(rows(wrapper)).toHaveLength(3)
+    expect(wrapper.find('[data-test="devices-status"]').exists()).toBe(false)
+    vi.mocked(getDevicePage).mockResolvedValueOnce(page([DEVICES[0]]) as never)
+    await mounted.pullDown()
+    await settle()
+    expect(rows(wrapper)).toHaveLength(1)
+  })
+
   it('lists every device under its name or id, with its tag; the radio follows the current device, not the default', async () => {
     const wrapper = await open(ListPage, ROUTES.deviceList)
     useDeviceStore().SET_CURRENT_DEVICE_ID('C3')

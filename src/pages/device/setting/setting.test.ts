@@ -284,6 +284,131 @@ describe('sensitivities', () => {
   })
 })
 
+describe('after a change that failed or went unanswered', () => {
+  const LOST = new Error('timeout of 30000ms exceeded')
+  // what the page shows must be what the device's next report says, never the value it asked for
+  const changes = [
+    {
+      change: 'the arming delay sheet',
+      key: 'ZDSFSJCS',
+      cmd: 'ZDSFSJCS,8#',
+      held: '3',
+      asked: '8',
+      row: 'arming-delay',
+      before: '3分钟',
+      after: '8分钟',
+      async run(page: Page) {
+        await openCard(page, 'control')
+        await byTest(page, 'arming-delay').find('button').trigger('click')
+        await flushPromises()
+        await tapIn(overlay('arming-sheet'), '8分钟')
+        await tapIn(overlay('arming-sheet'), '确定')
+      },
+    },
+    {
+      change: 'the vibration sensitivity sheet',
+      key: 'ZDBJCS',
+      cmd: 'ZDBJCS,21#',
+      held: '20',
+      asked: '21',
+      row: 'level-vibrate',
+      before: '20级',
+      after: '21级',
+      async run(page: Page) {
+        await openCard(page, 'sensitivity')
+        await byTest(page, 'level-vibrate').find('button').trigger('click')
+        await flushPromises()
+        ;(overlay('sensitivity-sheet')?.querySelector('[data-test="level-plus"]') as HTMLElement).click()
+        await tapIn(overlay('sensitivity-sheet'), '确认')
+      },
+    },
+    {
+      change: 'the shield sensitivity sheet',
+      key: 'GRIO',
+      cmd: 'GRIO,6#',
+      held: '5',
+      asked: '6',
+      row: 'level-shield',
+      before: '5级',
+      after: '6级',
+      async run(page: Page) {
+        await openCard(page, 'sensitivity')
+        await byTest(page, 'level-shield').find('button').trigger('click')
+        await flushPromises()
+        ;(overlay('sensitivity-sheet')?.querySelector('[data-test="level-plus"]') as HTMLElement).click()
+        await tapIn(overlay('sensitivity-sheet'), '确认')
+      },
+    },
+  ]
+  const cases = changes.flatMap((c) => [
+    {
+      ...c,
+      fault: 'never reached the car',
+      reached: false,
+      queryFails: false,
+      shows: c.before,
+      toast: '设置失败',
+    },
+    { ...c, fault: 'lost its answer', reached: true, queryFails: false, shows: c.after, toast: '设置成功' },
+    {
+      ...c,
+      fault: 'and the report both failed',
+      reached: false,
+      queryFails: true,
+      shows: c.before,
+      toast: '设置失败',
+    },
+  ])
+
+  it.each(cases)(
+    '$change: a request that $fault shows $shows',
+    async ({ key, cmd, held, asked, row, reached, queryFails, shows, toast, run }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      server.params.ZDBJCS = '20'
+      server.params.GRIO = '5'
+      const page = await mountSettings()
+      server.commandFaults[cmd] = { reached, error: LOST }
+      if (queryFails) server.commandFaults['CXSZXX#'] = { reached: false, error: LOST }
+      await run(page)
+      await flushPromises()
+      expect(server.commands().filter((c) => c === cmd)).toEqual([cmd])
+      expect(server.params[key]).toBe(reached ? asked : held)
+      expect(byTest(page, row).text()).toContain(shows)
+      expect(toasts().at(-1)).toBe(toast)
+      await page.unload()
+    },
+  )
+
+  it('leaving the page while a change is on its way takes its loading indicator away', async () => {
+    server.params.ZDBJCS = '20'
+    const page = await mountSettings()
+    const { deviceApi } = await import('./testing')
+    vi.mocked(deviceApi.passThrough).mockImplementationOnce(() => new Promise(() => {}))
+    await changes[1].run(page)
+    const calls = globalThis.testPlatform.uiCalls
+    expect(calls.at(-1)).toMatchObject({ kind: 'loading', options: { title: '正在修改震动告警灵敏度' } })
+    await page.unload()
+    expect(calls.at(-1)).toEqual({ kind: 'hideLoading' })
+  })
+
+  it('a lost answer whose report failed too is settled by the report asked again a little later', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    server.params.ZDBJCS = '20'
+    const page = await mountSettings()
+    server.commandFaults['ZDBJCS,21#'] = { reached: true, error: LOST }
+    server.commandFaults['CXSZXX#'] = { reached: false, error: LOST, once: true }
+    await changes[1].run(page)
+    await flushPromises()
+    expect(byTest(page, 'level-vibrate').text()).toContain('20级')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(server.commands()).toEqual(['CXSZXX#', 'ZDBJCS,21#', 'CXSZXX#', 'CXSZXX#'])
+    expect(byTest(page, 'level-vibrate').text()).toContain('21级')
+    // the quiet query shows no loading over the page
+    expect(globalThis.testPlatform.uiCalls.filter((c) => c.kind === 'loading')).toHaveLength(3)
+    await page.unload()
+  })
+})
+
 describe('developer mode', () => {
   async function tap(page: Page, times: number, pauseMs: number) {
     for (let i = 0; i < times; i++) {

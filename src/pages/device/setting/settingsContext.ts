@@ -6,6 +6,7 @@ import { useDeviceStore } from '@/store/modules/device'
 import { isDeviceExpired, shouldShowAsOffline } from '@/utils/deviceUtils'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, sendCommand, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
+import { usePageTimeout } from '@/composables/pageTimers'
 import {
   SHIELD_SWITCH_NAME,
   defaultParameters,
@@ -28,6 +29,12 @@ export function note(title: string): void {
 export function loading(title: string): void {
   ui.showLoading({ title, mask: true, timeout: COMMAND_LOADING_LIMIT_MS })
 }
+
+/**
+ * After a failed change whose report could not be had either (the network came back only just), the
+ * device is asked once more this much later, quietly, so the page catches up with what the car holds.
+ */
+export const SETTLE_AGAIN_MS = 3000
 
 /** The two texts an offline refusal uses: for an expired service, and for a device out of reach. */
 export interface OfflineTexts {
@@ -72,9 +79,12 @@ export function createSettingsContext() {
     allParasObj.value = { ...allParasObj.value, [key]: value }
   }
 
-  /** Asks the device for every parameter; its report replaces the map whole and is handed back. */
-  async function queryParameters(): Promise<ParameterMap | undefined> {
-    loading('正在获取设备设置')
+  /**
+   * Asks the device for every parameter; its report replaces the map whole and is handed back. A
+   * `quiet` query shows no loading indicator (the page's own catching up, not the owner's ask).
+   */
+  async function queryParameters({ quiet = false } = {}): Promise<ParameterMap | undefined> {
+    if (!quiet) loading('正在获取设备设置')
     try {
       const reply = await sendPassThrough('CXSZXX#')
       const report = parseParameterReport(reply?.data?.passThroughResult)
@@ -88,24 +98,64 @@ export function createSettingsContext() {
       console.warn('settings: the parameter query failed:', describeFailure(error))
       return undefined
     } finally {
-      ui.hideLoading()
+      if (!quiet) ui.hideLoading()
     }
+  }
+
+  const askAgain = usePageTimeout(() => void queryParameters({ quiet: true }), SETTLE_AGAIN_MS)
+
+  /** The device's report was not to be had after a failed change: it is asked again a little later. */
+  function askAgainLater(): void {
+    askAgain.start()
+  }
+
+  /**
+   * After a change that failed or went unanswered the page cannot know what the device holds: the
+   * request may never have reached it, or the device took it and only the answer was lost. The device
+   * is asked again and its report is what the page shows; without a report the value shown before the
+   * change comes back, so the page never shows a value the car never got. Resolves whether the report
+   * names the value asked for (the change took after all).
+   */
+  async function settleFailedChange(
+    key: string,
+    value: string,
+    before: string | undefined,
+  ): Promise<boolean> {
+    const report = await queryParameters()
+    if (report && report[key] !== undefined) return report[key] === value
+    const restored = { ...allParasObj.value }
+    if (before === undefined) delete restored[key]
+    else restored[key] = before
+    allParasObj.value = restored
+    askAgainLater()
+    return false
   }
 
   /**
    * Sends a parameter command whose request success is the test; on success the value is written,
    * the device asked again and "设置成功" shown, unless the device's own report then names another
-   * value (it refused the command). Resolves whether it succeeded.
+   * value (it refused the command). A failed request is settled by the device's next report.
+   * `shownBefore` is the value the page showed before a caller wrote the new one ahead of sending.
+   * Resolves whether it succeeded.
    */
   async function setParameterCommand(
     cmd: string,
     key: string,
     value: string,
     loadingText?: string,
+    shownBefore: { value: string | undefined } = { value: allParasObj.value[key] },
   ): Promise<boolean> {
     if (loadingText) loading(loadingText)
     try {
       await sendPassThrough(cmd)
+    } catch (error) {
+      console.warn(`settings: setting ${key} failed:`, describeFailure(error))
+      const took = await settleFailedChange(key, value, shownBefore.value)
+      if (loadingText) ui.hideLoading()
+      note(took ? '设置成功' : (rejectionMessage(error) ?? '设置失败'))
+      return took
+    }
+    try {
       setParameter(key, value)
       if (reportRefutes(await queryParameters(), key, value)) {
         note('设置失败')
@@ -113,10 +163,6 @@ export function createSettingsContext() {
       }
       note('设置成功')
       return true
-    } catch (error) {
-      console.warn(`settings: setting ${key} failed:`, describeFailure(error))
-      note(rejectionMessage(error) ?? '设置失败')
-      return false
     } finally {
       if (loadingText) ui.hideLoading()
     }
@@ -153,6 +199,8 @@ export function createSettingsContext() {
     } catch (error) {
       console.warn(`settings: changing ${flag} failed:`, describeFailure(error))
       note(`${prefix}${state}失败`)
+      // an unanswered update may have been kept all the same: show what the server holds
+      await reloadDevice()
       return
     }
     await reloadDevice()
@@ -181,6 +229,7 @@ export function createSettingsContext() {
     refusedOffline,
     setParameter,
     queryParameters,
+    askAgainLater,
     setParameterCommand,
     changeSwitch,
     sendCheckedCommand,

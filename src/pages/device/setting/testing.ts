@@ -47,6 +47,11 @@ export const server = {
   /** replies for commands other than the parameter commands */
   replies: {} as Record<string, string | undefined>,
   failures: {} as Record<string, unknown>,
+  /**
+   * Commands whose request fails: `reached` ones still reach the terminal and take effect (the
+   * answer is lost on the way back), the others never get there.
+   */
+  commandFaults: {} as Record<string, { reached: boolean; error: unknown; once?: boolean }>,
   /** parameters the terminal refuses to change (it answers "{KEY} ERR") */
   refused: [] as string[],
   sent: [] as SentRequest[],
@@ -68,6 +73,7 @@ export const server = {
     this.replies = {}
     this.failures = {}
     this.refused = []
+    this.commandFaults = {}
     this.sent = []
     this.holdReceiverUpdates = false
     this.held = []
@@ -111,9 +117,14 @@ export const deviceApi = {
   getLastMetrics: vi.fn((query: { terminalId: string }) =>
     answer('getLastMetrics', query, () => copy(server.metrics)),
   ),
-  passThrough: vi.fn((body: { terminalId: string; cmd: string }) =>
-    answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) })),
-  ),
+  passThrough: vi.fn((body: { terminalId: string; cmd: string }) => {
+    const fault = server.commandFaults[body.cmd]
+    if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
+    server.sent.push({ name: 'passThrough', body: copy(body) })
+    if (fault.once) delete server.commandFaults[body.cmd]
+    if (fault.reached) terminalReply(body.cmd)
+    return Promise.reject(fault.error)
+  }),
   updateDevice: vi.fn((body: Record<string, unknown>) =>
     answer('updateDevice', body, () => {
       for (const [key, value] of Object.entries(body)) if (key !== 'terminalId') server.record[key] = value

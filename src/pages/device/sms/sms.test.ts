@@ -4,16 +4,17 @@ import { mountPage } from '@/platform/testing/mountPage'
 import { ROUTES } from '@/pages'
 import { useDeviceStore } from '@/store/modules/device'
 import SmsPage from './sms.vue'
-import { server, serverFailure } from '../setting/testing'
+import { T1, server, serverFailure } from '../setting/testing'
 
 vi.mock('@/api/receiver', async () => (await import('../setting/testing')).receiverApi)
 vi.mock('@/api/auth', async () => (await import('../setting/testing')).authApi)
+vi.mock('@/api/device', async () => (await import('../setting/testing')).deviceApi)
 
 beforeEach(() => {
   server.reset()
   vi.clearAllMocks()
+  // The page is opened by a link: nothing has loaded the device list before it.
   setActivePinia(createPinia())
-  useDeviceStore().SET_CURRENT_DEVICE_ID('860000000000001')
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -62,6 +63,35 @@ describe('the SMS settings page', () => {
     await button(page, '设置').trigger('click')
     await vi.waitFor(() => expect(server.requests('updateReceiver')).toHaveLength(1))
     expect(globalThis.testPlatform.navCalls).toEqual([])
+    await page.unload()
+  })
+
+  it.each([
+    ['an empty device list', { code: 0, msg: '', data: { list: [], total: 0 } }, 'sms-no-device', true],
+    ['a lost device list', new Error('Network Error'), 'sms-device-failed', false],
+  ])('with %s it says so and sends no change for no device', async (_, listAnswer, notice, disabled) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { deviceApi } = await import('../setting/testing')
+    if (listAnswer instanceof Error) vi.mocked(deviceApi.getDevicePage).mockRejectedValueOnce(listAnswer)
+    else vi.mocked(deviceApi.getDevicePage).mockResolvedValueOnce(listAnswer as never)
+    const page = await mountSms({ id: '7', index: '0', mobile: '13800138000' })
+    await vi.waitFor(() => expect(page.wrapper.find(`[data-test="${notice}"]`).exists()).toBe(true))
+    expect(button(page, '设置').attributes('disabled') !== undefined).toBe(disabled)
+    expect(deviceApi.getDevicePage).toHaveBeenCalledTimes(1)
+    expect(server.requests('updateReceiver')).toEqual([])
+    await page.unload()
+  })
+
+  it('a lost device list is asked again by "设置", which then changes the receiver of that device', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { deviceApi } = await import('../setting/testing')
+    vi.mocked(deviceApi.getDevicePage).mockRejectedValueOnce(new Error('Network Error'))
+    const page = await mountSms({ id: '7', index: '0', mobile: '13800138000' })
+    await vi.waitFor(() => expect(page.wrapper.find('[data-test="sms-device-failed"]').exists()).toBe(true))
+    await button(page, '设置').trigger('click')
+    await vi.waitFor(() => expect(server.requests('updateReceiver')).toHaveLength(1))
+    expect(server.requests('updateReceiver')[0]).toMatchObject({ terminalId: T1 })
+    expect(useDeviceStore().currentTerminalId).toBe(T1)
     await page.unload()
   })
 })

@@ -89,4 +89,38 @@ describe('event timeline page', () => {
     await page.show()
     expect(getDeviceEventTimelinePage).toHaveBeenCalledTimes(1)
   })
+
+  it('shows a spinner while the first page loads and a failure with "重试", never the end, after a 502', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let answer!: (value: unknown) => void
+    vi.mocked(getDeviceEventTimelinePage).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)) as never,
+    )
+    const { wrapper } = await open()
+    const foot = () => wrapper.get('[data-test="more"]')
+    expect(foot().attributes('data-status')).toBe('first')
+    expect(foot().text()).toContain('正在加载')
+    answer({ code: 0, data: { list: [{ eventType: 'ALARM', time: 1, alarmCode: 'A' }], total: 30 } })
+    await flushPromises()
+    vi.mocked(getDeviceEventTimelinePage).mockRejectedValueOnce(
+      Object.assign(new Error('Request failed with status code 502'), { status: 502 }),
+    )
+    await foot().get('[role="button"]').trigger('click')
+    await flushPromises()
+    expect(foot().text()).toContain('加载失败')
+    expect(foot().text()).not.toContain('没有更多')
+    vi.mocked(getDeviceEventTimelinePage).mockResolvedValueOnce({ code: 0, data: { list: [], total: 1 } })
+    await foot().get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(getDeviceEventTimelinePage).mock.calls.map((c) => c[0].pageNo)).toEqual([1, 2, 2])
+    expect(foot().text()).toBe('没有更多数据了')
+  })
+
+  it('a pull-down refresh asks page 1 again', async () => {
+    vi.mocked(getDeviceEventTimelinePage).mockResolvedValue({ code: 0, data: { list: [], total: 0 } })
+    const page = await open()
+    await page.pullDown()
+    await flushPromises()
+    expect(vi.mocked(getDeviceEventTimelinePage).mock.calls.map((c) => c[0].pageNo)).toEqual([1, 1])
+  })
 })

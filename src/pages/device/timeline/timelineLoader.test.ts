@@ -53,23 +53,49 @@ describe('timeline paging', () => {
     expect([u.state.total, u.state.loadStatus]).toEqual([0, 'noMore'])
   })
 
-  it('a failure keeps the list and the raised page number, so the next tap asks for the page after it', async () => {
+  it('a failed further page is asked again by the next tap, so its entries are not skipped', async () => {
     const pages: number[] = []
     let fail = false
     const onFailure = vi.fn()
     const t = createTimeline(async (_f, pageNo) => {
       pages.push(pageNo)
       if (fail) throw new Error('Network Error')
-      return { code: 0, data: { list: entries(10), total: 40 } }
+      return { code: 0, data: { list: entries(10, `p${pageNo}-`), total: 40 } }
     }, onFailure)
     await t.start()
     fail = true
     await t.more()
-    expect([t.state.list.length, t.state.pageNo, onFailure.mock.calls.length]).toEqual([10, 2, 1])
+    expect([t.state.list.length, t.state.failed, onFailure.mock.calls.length]).toEqual([10, true, 1])
     fail = false
     await t.more()
-    expect(pages).toEqual([1, 2, 3])
-    expect(t.state.list.length).toBe(20)
+    expect(pages).toEqual([1, 2, 2])
+    expect(t.state.list.map((e) => e.logId).slice(9, 11)).toEqual(['p1-9', 'p2-0'])
+    expect(t.state.failed).toBe(false)
+  })
+
+  it('a refused answer (code not 0) counts as a failure, never as the end of the list', async () => {
+    const onFailure = vi.fn()
+    const t = createTimeline(async () => ({ code: 502, data: null }), onFailure)
+    await t.start()
+    expect([t.state.failed, t.state.loadStatus, onFailure.mock.calls.length]).toEqual([true, 'more', 1])
+  })
+
+  it('a failed first page is asked again as page 1', async () => {
+    const pages: number[] = []
+    let fail = true
+    const t = createTimeline(
+      async (_f, pageNo) => {
+        pages.push(pageNo)
+        if (fail) throw new Error('Network Error')
+        return { code: 0, data: { list: entries(10), total: 20 } }
+      },
+      () => {},
+    )
+    await t.start()
+    fail = false
+    await t.more()
+    expect(pages).toEqual([1, 1])
+    expect(t.state.list).toHaveLength(10)
   })
 
   it('a load-more tap while a request runs is dropped', async () => {
@@ -115,6 +141,80 @@ describe('timeline paging', () => {
     expect(asked.map((f) => f.queryType)).toEqual([3, 1])
     expect(most).toBe(1)
     expect(t.state.loadStatus).toBe('noMore')
+  })
+})
+
+describe('the timeline of one device', () => {
+  /** two cars with 20 events each; `current` is the car the app has made current */
+  function twoCars() {
+    const car = { current: 'A' as string | null }
+    const asked: string[] = []
+    const fetch = vi.fn(async (_f: TimelineFilter, pageNo: number, _size: number, terminalId: string) => {
+      asked.push(`${terminalId}${pageNo}`)
+      return { code: 0, data: { list: entries(10, `${terminalId}${pageNo}-`), total: 20 } }
+    })
+    const device = { current: () => car.current, resolve: async () => car.current }
+    return { car, asked, fetch, device }
+  }
+
+  it.each([
+    ['load-more tap', 'more'],
+    ['tab shown again', 'showing'],
+  ] as const)('after another car became current, a %s starts again from its page 1', async (_, action) => {
+    const { car, asked, fetch, device } = twoCars()
+    const t = createTimeline(fetch, () => {}, device)
+    await t.start()
+    car.current = 'B'
+    await t[action]()
+    expect(asked).toEqual(['A1', 'B1'])
+    expect(new Set(t.state.list.map((e) => String(e.logId).slice(0, 1)))).toEqual(new Set(['B']))
+    await t.more()
+    expect(asked).toEqual(['A1', 'B1', 'B2'])
+  })
+
+  it('showing the tab for the same car keeps its list and asks nothing', async () => {
+    const { asked, fetch, device } = twoCars()
+    const t = createTimeline(fetch, () => {}, device)
+    await t.start()
+    await t.showing()
+    expect(asked).toEqual(['A1'])
+  })
+
+  it('an answer for a car that stopped being current while it came is replaced by the current car', async () => {
+    const { car, asked, device } = twoCars()
+    const slow = deferred<TimelineAnswer>()
+    let first = true
+    const t = createTimeline(
+      async (_f, pageNo, _s, terminalId) => {
+        asked.push(`${terminalId}${pageNo}`)
+        if (first) {
+          first = false
+          return slow.promise
+        }
+        return { code: 0, data: { list: entries(3, terminalId), total: 3 } }
+      },
+      () => {},
+      device,
+    )
+    const started = t.start()
+    car.current = 'B'
+    slow.resolve({ code: 0, data: { list: entries(10, 'A'), total: 20 } })
+    await started
+    expect(asked).toEqual(['A1', 'B1'])
+    expect(t.state.list.map((e) => e.logId)).toEqual(['B0', 'B1', 'B2'])
+    expect(t.state.terminalId).toBe('B')
+  })
+
+  it('a pull-down refresh asks page 1 again and keeps the shown entries until it answers', async () => {
+    const { asked, fetch, device } = twoCars()
+    const t = createTimeline(fetch, () => {}, device)
+    await t.start()
+    await t.more()
+    const refreshing = t.refresh()
+    expect(t.state.list).toHaveLength(20)
+    await refreshing
+    expect(asked).toEqual(['A1', 'A2', 'A1'])
+    expect(t.state.list).toHaveLength(10)
   })
 })
 

@@ -36,60 +36,101 @@ export type TimelineFetch = (
   filter: TimelineFilter,
   pageNo: number,
   pageSize: number,
+  terminalId: string,
 ) => Promise<TimelineAnswer>
 
 export const TIMELINE_PAGE_SIZE = 10
+
+/** The device whose events the list shows: the one current now, and a way to learn it on a cold start. */
+export interface TimelineDevice {
+  current(): string | null
+  /** the current device, loading the device list first when none is known yet */
+  resolve(): Promise<string | null>
+}
+
+const ANY_DEVICE: TimelineDevice = { current: () => '', resolve: async () => '' }
 
 /**
  * The timeline's list. One request runs at a time: a load-more tap during a request is dropped. A
  * filter change during a request empties the list at once, throws the running request's answer away
  * when it comes, and then loads the new filter, so the list only ever holds the new filter's entries.
+ * The list belongs to one device: when another device has become current, the next load starts again
+ * from page 1 for it instead of appending its pages to the other car's. A failed page is asked again
+ * by the next tap, so no page is ever skipped.
  */
-export function createTimeline(fetchPage: TimelineFetch, onFailure: (error: unknown) => void) {
+export function createTimeline(
+  fetchPage: TimelineFetch,
+  onFailure: (error: unknown) => void,
+  device: TimelineDevice = ANY_DEVICE,
+) {
   const state = reactive({
     filter: { queryType: 3, range: [null, null] } as TimelineFilter,
     list: [] as TimelineEntry[],
+    /** the last page shown */
     pageNo: 1,
     total: 0,
     loadStatus: 'more' as 'more' | 'noMore',
     loading: false,
+    /** the last load failed; the footer offers it again */
+    failed: false,
+    /** the device the shown list belongs to, null before a page was shown */
+    terminalId: null as string | null,
   })
   // bumped by every filter change; an answer of an older filter is not shown
   let filterVersion = 0
   let reloadWaiting = false
+  // true once a page of the current filter is on screen, so the next load is the page after it
+  let shownAny = false
 
   async function load(): Promise<void> {
     if (state.loading) return
     state.loading = true
+    state.failed = false
     const version = filterVersion
-    const pageNo = state.pageNo
+    const pageNo = shownAny ? state.pageNo + 1 : 1
+    let deviceMoved = false
     try {
       const filter = { ...state.filter, range: [...state.filter.range] } as TimelineFilter
-      const answer = await fetchPage(filter, pageNo, TIMELINE_PAGE_SIZE)
-      if (version === filterVersion) show(answer, pageNo)
+      const terminalId = (await device.resolve()) ?? ''
+      const answer = await fetchPage(filter, pageNo, TIMELINE_PAGE_SIZE, terminalId)
+      if (version !== filterVersion) {
+        // a newer filter's load follows
+      } else if (terminalId !== (device.current() ?? '')) deviceMoved = true
+      else show(answer, pageNo, terminalId)
     } catch (error) {
-      if (version === filterVersion) onFailure(error)
+      if (version === filterVersion) {
+        state.failed = true
+        onFailure(error)
+      }
     } finally {
       state.loading = false
     }
-    if (reloadWaiting) {
+    if (deviceMoved) {
+      await refilter({})
+    } else if (reloadWaiting) {
       reloadWaiting = false
       await load()
     }
   }
 
-  function show(answer: TimelineAnswer, pageNo: number): void {
+  function show(answer: TimelineAnswer, pageNo: number, terminalId: string): void {
     if (answer.code !== 0) throw answer
     const items = answer.data?.list ?? []
     state.list = pageNo === 1 ? [...items] : [...state.list, ...items]
+    state.pageNo = pageNo
     state.total = answer.data?.total ?? 0
     state.loadStatus = state.list.length >= state.total ? 'noMore' : 'more'
+    state.terminalId = terminalId
+    shownAny = true
   }
 
   function refilter(change: Partial<TimelineFilter>): Promise<void> {
     state.filter = { ...state.filter, ...change }
     state.pageNo = 1
     state.list = []
+    state.loadStatus = 'more'
+    state.failed = false
+    shownAny = false
     filterVersion++
     if (state.loading) {
       reloadWaiting = true
@@ -98,15 +139,34 @@ export function createTimeline(fetchPage: TimelineFetch, onFailure: (error: unkn
     return load()
   }
 
+  /** another device became current since the shown list was loaded */
+  const deviceChanged = () => shownAny && state.terminalId !== (device.current() ?? '')
+
   return {
     state,
     /** the first opening of the tab */
     start: () => load(),
+    /** the tab shown again: the list stays, unless it belongs to a device that is no longer current */
+    showing(): Promise<void> {
+      return deviceChanged() && !state.loading ? refilter({}) : Promise.resolve()
+    },
+    /** pull-down refresh: the same filter from page 1; the shown entries stay until it answers */
+    refresh(): Promise<void> {
+      filterVersion++
+      shownAny = false
+      state.failed = false
+      if (state.loading) {
+        reloadWaiting = true
+        return Promise.resolve()
+      }
+      return load()
+    },
     setKind: (queryType: QueryType) => refilter({ queryType }),
     setRange: (range: [number | null, number | null]) => refilter({ range }),
     more(): Promise<void> {
-      if (state.loadStatus !== 'more' || state.loading) return Promise.resolve()
-      state.pageNo++
+      if (state.loading) return Promise.resolve()
+      if (deviceChanged()) return refilter({})
+      if (state.loadStatus !== 'more' && !state.failed) return Promise.resolve()
       return load()
     },
   }
