@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   appUrl,
+  baseUrl,
   dev,
   DEMO,
   loginAsDemo,
@@ -242,11 +243,12 @@ const INTERRUPTIONS: Interruption[] = [
     applies: () => true,
     async run({ page }) {
       await page.evaluate(() => history.back())
-      // On a root page the back key leaves the app; the owner starts it again.
+      // On a root page the back key leaves the app; the owner starts it again. It opens on the
+      // console, or on the login page when the interrupted flow had not logged the member in yet.
       await page.waitForTimeout(300)
       if (!page.url().includes('/#/')) {
         await page.goto(appUrl(ROUTES.console))
-        await routeView(page, ROUTES.console).waitFor()
+        await routeView(page, ROUTES.console).or(routeView(page, ROUTES.login)).first().waitFor()
       }
     },
   },
@@ -667,10 +669,12 @@ const passwordLogin: Flow = {
   route: ROUTES.login,
   root: true,
   async open(page) {
+    // A logged-out start: the login is wiped while no app document runs, since a running app keeps
+    // writing its login (a renewal, the move into the secure store) and would write it back.
     await page.goto('about:blank')
-    await page.goto(appUrl(ROUTES.login))
+    await page.goto(`${baseUrl()}/captcha/AliyunCaptcha.js`)
     await page.evaluate(() => localStorage.clear())
-    await page.reload()
+    await page.goto(appUrl(ROUTES.login))
     await routeView(page, ROUTES.login).waitFor()
     await visible(page.getByText('密码登录')).first().tap()
     await visible(page.getByPlaceholder('请输入手机号')).fill(DEMO.mobile)
