@@ -1057,13 +1057,14 @@ export function describeMatrix(part: MatrixPart): void {
       else it(row.title, () => runRow(row), 120_000)
     }
 
-    it.runIf(part === 'rest')('looks right after the rows, at 390 and 320 px', async () => {
+    it('looks right after the rows, at 390 and 320 px', async () => {
       const { page } = phone
-      await openFresh(page, ROUTES.timeline)
+      // the rest ends on the list the rows paged through; the other parts on their last page
+      if (part === 'rest') await openFresh(page, ROUTES.timeline)
       await noLoading(page)
-      await screenshot(page, 'interruptions-timeline')
+      await screenshot(page, `interruptions-${part}`)
       await page.setViewportSize({ width: 320, height: 568 })
-      await screenshot(page, 'interruptions-timeline-320')
+      await screenshot(page, `interruptions-${part}-320`)
       await page.setViewportSize({ width: 390, height: 844 })
     })
   })
