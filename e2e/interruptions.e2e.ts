@@ -14,6 +14,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   api,
   appUrl,
+  baseUrl,
   captchaPayload,
   dev,
   DEMO,
@@ -110,8 +111,6 @@ interface Flow {
    * "<wait> · <interruption>" for one wait only
    */
   awaiting?: Record<string, string>
-  /** interruptions this flow gets no row for yet, and why */
-  leftOut?: Partial<Record<InterruptionName, string>>
 }
 
 // ------------------------------------------------------------------------------------- helpers
@@ -251,11 +250,12 @@ const INTERRUPTIONS: Interruption[] = [
     applies: () => true,
     async run({ page }) {
       await page.evaluate(() => history.back())
-      // On a root page the back key leaves the app; the owner starts it again.
+      // On a root page the back key leaves the app; the owner starts it again. It opens on the
+      // console, or on the login page when the interrupted flow had not logged the member in yet.
       await page.waitForTimeout(300)
       if (!page.url().includes('/#/')) {
         await page.goto(appUrl(ROUTES.console))
-        await routeView(page, ROUTES.console).waitFor()
+        await routeView(page, ROUTES.console).or(routeView(page, ROUTES.login)).first().waitFor()
       }
     },
   },
@@ -676,10 +676,12 @@ const passwordLogin: Flow = {
   route: ROUTES.login,
   root: true,
   async open(page) {
+    // A logged-out start: the login is wiped while no app document runs, since a running app keeps
+    // writing its login (a renewal, the move into the secure store) and would write it back.
     await page.goto('about:blank')
-    await page.goto(appUrl(ROUTES.login))
+    await page.goto(`${baseUrl()}/captcha/AliyunCaptcha.js`)
     await page.evaluate(() => localStorage.clear())
-    await page.reload()
+    await page.goto(appUrl(ROUTES.login))
     await routeView(page, ROUTES.login).waitFor()
     await visible(page.getByText('密码登录')).first().tap()
     await visible(page.getByPlaceholder('请输入手机号')).fill(DEMO.mobile)
@@ -961,12 +963,6 @@ const smsLogin: Flow = {
   name: 'SMS-code login',
   route: ROUTES.login,
   root: true,
-  leftOut: {
-    // the back key leaves the logged-out app and its start shows the login page, while this
-    // interruption restarts at the console and waits for it; the login page's back-key handling is
-    // being reworked for the password login, whose row shares this path
-    'back key': 'the restart after leaving the logged-out app lands on the login page',
-  },
   async open(page) {
     smsMobile = ownNumber('1375551')
     await smsLoginPage(page, smsMobile)
@@ -1004,10 +1000,11 @@ const smsLogin: Flow = {
 
 /** The login page afresh, logged out, in code mode with the number and its code filled in. */
 async function smsLoginPage(page: Page, mobile: string): Promise<void> {
+  // wiped while no app document runs, which would write its login back
   await page.goto('about:blank')
-  await page.goto(appUrl(ROUTES.login))
+  await page.goto(`${baseUrl()}/captcha/AliyunCaptcha.js`)
   await page.evaluate(() => localStorage.clear())
-  await page.reload()
+  await page.goto(appUrl(ROUTES.login))
   await routeView(page, ROUTES.login).waitFor()
   await visible(page.getByRole('tab', { name: '验证码登录' })).tap()
   await visible(page.getByPlaceholder('请输入手机号')).fill(mobile)
@@ -1177,9 +1174,7 @@ interface Row {
 
 const ROWS: Row[] = FLOWS.flatMap((flow) =>
   flow.waits.flatMap((wait) =>
-    INTERRUPTIONS.filter(
-      (interruption) => interruption.applies(flow, wait) && !flow.leftOut?.[interruption.name],
-    ).map((interruption) => ({
+    INTERRUPTIONS.filter((interruption) => interruption.applies(flow, wait)).map((interruption) => ({
       title: `${flow.name} · ${wait.name} · ${interruption.name}`,
       flow,
       wait,

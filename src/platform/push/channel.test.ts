@@ -237,4 +237,31 @@ describe('push channel, as the logged-in member', () => {
     await vi.waitFor(() => expect(timers).toHaveLength(1))
     expect(sockets).toHaveLength(2)
   })
+
+  it('a renewal whose new token reconnects the channel before it resolves leaves one socket, no second', async () => {
+    const { channel, last, sockets, timers } = setup()
+    const { state, credentials } = login('stale-token')
+    // as in the app: the login's watcher hands the fresh token to the channel while the renewing
+    // request is still on its way back
+    credentials.renew = async (refused) => {
+      state.renewals.push(refused)
+      state.token = 'fresh-token'
+      channel.reauthorize()
+      await Promise.resolve()
+    }
+    channel.connect('ws://sim/push?clientId=p1', credentials)
+    last().accept()
+    last().drop(4401)
+    await vi.waitFor(() => expect(state.renewals).toEqual(['stale-token']))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(sockets).toHaveLength(2)
+    expect(timers).toHaveLength(0)
+    last().onopen?.()
+    expect(last().sent).toEqual([{ kind: 'auth', token: 'fresh-token' }])
+    // nothing left over opens another socket over the live one
+    for (const timer of timers.splice(0)) timer.run()
+    expect(sockets).toHaveLength(2)
+    expect(last().closed).toBe(false)
+  })
 })

@@ -153,6 +153,8 @@ export function createPushChannel(deps: ChannelDeps) {
     const token = credentials ? credentials.accessToken() : null
     // Nobody logged in: nothing to subscribe to until a login comes (see `reauthorize`).
     if (credentials && !token) return
+    // one socket at a time: one replaced unclosed would stay subscribed, its messages never handled
+    drop()
     const s = deps.openSocket(url)
     socket = s
     open = false
@@ -191,8 +193,12 @@ export function createPushChannel(deps: ChannelDeps) {
           .renew(refused)
           .catch(() => undefined)
           .then(() => {
+            // The fresh token usually reaches the channel before the renewing request returns (the
+            // login's watcher calls `reauthorize`), which has connected again already; a reconnect
+            // scheduled on top of that socket would replace it.
+            if (url === null || socket) return
             const fresh = credentials?.accessToken() ?? null
-            if (fresh && fresh !== refused && url !== null && !socket) {
+            if (fresh && fresh !== refused) {
               attempt = 0
               openNow()
             } else scheduleReconnect()
