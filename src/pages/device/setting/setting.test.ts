@@ -673,4 +673,31 @@ describe('receivers and supervision', () => {
     expect(toasts()).toContain('设置成功')
     await page.unload()
   })
+
+  it('a second tap on "设置" while the change is on its way sends nothing more', async () => {
+    server.receivers = threeReceivers()
+    server.holdReceiverUpdates = true
+    const page = await mountSettings()
+    await openCard(page, 'receivers')
+    await byTest(page, 'receiver-2').find('button').trigger('click')
+    await flushPromises()
+    const dialog = overlay('receiver-phone-dialog')
+    for (const [test, value] of [
+      ['receiver-mobile', '13600136000'],
+      ['receiver-code', '1234'],
+    ]) {
+      const input = dialog?.querySelector(`[data-test="${test}"]`) as HTMLInputElement
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    await tapIn(dialog, '设置')
+    await tapIn(dialog, '设置')
+    expect(server.held).toHaveLength(1)
+    server.release()
+    await flushPromises()
+    expect(server.requests('updateReceiver')).toHaveLength(1)
+    expect(toasts().filter((t) => t === '设置成功')).toHaveLength(1)
+    expect(toasts()).not.toContain('设置失败')
+    await page.unload()
+  })
 })
