@@ -58,14 +58,14 @@ function showPanel(names: string[]): HTMLElement | null {
     background: '#ffffff',
     color: '#1c2433',
     boxShadow: '0 6px 24px rgba(28, 36, 51, 0.18)',
-    fontSize: '14px',
+    fontSize: '0.875rem',
     lineHeight: '1.6',
     pointerEvents: 'none',
   })
   for (const explanation of explanations) {
     const title = document.createElement('h2')
     title.textContent = explanation.title
-    Object.assign(title.style, { margin: '0 0 4px', fontSize: '16px', fontWeight: '600' })
+    Object.assign(title.style, { margin: '0 0 4px', fontSize: '1rem', fontWeight: '600' })
     const body = document.createElement('p')
     Object.assign(body.style, { margin: '0 0 6px', color: '#4a5568' })
     const bold = document.createElement('b')
