@@ -1069,6 +1069,81 @@ const passwordReset: Flow = {
   },
 }
 
+// The third receiver of the car takes a number of the row's own, confirmed by a code sent to it.
+let receiverMobile = ''
+const receiverBlock = (page: Page) => settingsCard(page, 'receivers').locator('[data-test="receiver-3"]')
+const receiverDialog = (page: Page) => visible(page.locator('[data-test="receiver-phone-dialog"]'))
+async function fillReceiver(page: Page): Promise<void> {
+  await openSettingsCard(page, 'receivers')
+  await receiverBlock(page).getByRole('button', { name: '修改' }).tap()
+  const sheet = receiverDialog(page)
+  await sheet.getByText('告警接收电话设置').waitFor()
+  await sheet.getByPlaceholder('请填写手机号').fill(receiverMobile)
+  const before = await lastCode(receiverMobile)
+  await sheet.getByRole('button', { name: '获取验证码' }).tap()
+  await passCaptcha(page)
+  await expect
+    .poll(async () => (await lastCode(receiverMobile))?.sentAt ?? before?.sentAt)
+    .not.toBe(before?.sentAt)
+  await sheet.getByPlaceholder('请填写验证码').fill(await readSmsCode(receiverMobile))
+}
+async function heldReceivers(): Promise<{ phoneNumber: string | null }[]> {
+  const { accessToken } = await loginByApi()
+  const answer = await api<{ phoneNumber: string | null }[]>(
+    `/service/receiver/list?terminalId=${ARMED_CAR}`,
+    {
+      token: accessToken,
+    },
+  )
+  return answer.data
+}
+const receiverChange: Flow = {
+  name: 'alarm receiver change',
+  route: ROUTES.settings,
+  async open(page) {
+    receiverMobile = ownNumber('1375553')
+    await openWithCar(page, ARMED_CAR, ROUTES.settings)
+    await receiverChange.ready!(page)
+  },
+  async ready(page) {
+    await settingsReady(page)
+    await openSettingsCard(page, 'receivers')
+  },
+  waits: [
+    {
+      name: 'change in flight',
+      dialog: true,
+      async reach(page) {
+        await fillReceiver(page)
+        await hold('/service/receiver/update')
+        const sent = page.waitForRequest(/\/service\/receiver\/update/)
+        await receiverDialog(page).getByRole('button', { name: '设置' }).tap()
+        await sent
+      },
+    },
+  ],
+  async again(page) {
+    await answerOpenDialog(page)
+    // The code button counts its minute down on the page that asked: the owner who tries again at
+    // once goes back and opens the page anew, and the gateway's minute is waited out.
+    await page.evaluate(() => history.back())
+    await routeView(page, ROUTES.console).waitFor()
+    await expect.poll(() => page.locator(`[data-route="${ROUTES.settings}"]`).count()).toBe(0)
+    await page.evaluate((to) => (location.hash = to), ROUTES.settings)
+    await receiverChange.ready!(page)
+    await dev('/clock/advance', { minutes: 1 })
+    await fillReceiver(page)
+    await receiverDialog(page).getByRole('button', { name: '设置' }).tap()
+    await toast(page, '设置成功').waitFor({ timeout: 20_000 })
+    await receiverDialog(page).waitFor({ state: 'hidden' })
+    expect((await heldReceivers())[2].phoneNumber).toBe(receiverMobile)
+  },
+  async agrees(page) {
+    const held = (await heldReceivers())[2].phoneNumber ?? ''
+    await expect.poll(() => receiverBlock(page).getByRole('textbox').inputValue()).toBe(held)
+  },
+}
+
 const FLOWS: Flow[] = [
   consoleArming,
   settingsSwitch('speaker', 'BJLBKG', false),
@@ -1086,6 +1161,7 @@ const FLOWS: Flow[] = [
   unbind,
   smsLogin,
   passwordReset,
+  receiverChange,
 ]
 
 interface Row {
