@@ -39,6 +39,9 @@ export interface Relayed {
 }
 
 export interface TerminalSummary {
+  terminalId: string
+  secretKey: string
+  ownerMobile: string | null
   state: { securityStatus: number; params: Record<string, string> }
 }
 
@@ -84,6 +87,11 @@ export interface Flow {
    */
   otherMember?: boolean
   waits: Wait[]
+  /**
+   * how the owner goes on with a dialog the interrupted attempt left open; without it, the dialog's
+   * plain answer closes it
+   */
+  goOn?(page: Page): Promise<void>
   /** the action once more, to its end */
   again(page: Page): Promise<void>
   /** what the page shows agrees with the simulator */

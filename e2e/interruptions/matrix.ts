@@ -32,7 +32,7 @@ import {
   type Wait,
 } from './kit'
 import { passwordLogin, passwordReset, smsLogin } from './accountFlows'
-import { unbind } from './deviceFlows'
+import { bindByLink, bindByQr, transfer, transferConfirmation, unbind, unbindByCode } from './deviceFlows'
 import {
   alarmHistory,
   bleControl,
@@ -63,6 +63,11 @@ const FLOWS: Flow[] = [
   smsLogin,
   passwordReset,
   receiverChange,
+  transfer,
+  transferConfirmation,
+  unbindByCode,
+  bindByLink,
+  bindByQr,
 ]
 
 interface Row {
@@ -96,7 +101,15 @@ const PARTS = {
     'developer console',
     'alarm receiver change',
   ],
-  payments: ['Bluetooth connect and command', 'recharge', 'feedback send', 'password login'],
+  payments: [
+    'Bluetooth connect and command',
+    'recharge',
+    'feedback send',
+    'password login',
+    'device transfer confirmation',
+    'unbind by code',
+  ],
+  devices: ['device transfer', 'bind by link', 'bind by QR code'],
   rest: [],
 } satisfies Record<string, string[]>
 
@@ -161,7 +174,7 @@ export function describeMatrix(part: MatrixPart): void {
       await dev('/faults', undefined, 'DELETE')
       await page.waitForTimeout(HOLD_MS)
       await noLoading(page)
-      await answerOpenDialog(page)
+      await (flow.goOn ?? answerOpenDialog)(page)
       await noLoading(page)
       const interrupted = flow.car ? await relayed(flow.car, mark) : []
       const seen = await shownTexts(page)
