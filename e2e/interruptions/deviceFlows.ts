@@ -317,17 +317,20 @@ export const transferConfirmation = transferFlow('device transfer confirmation',
 const BIND = '/pages/device/bind/bind'
 const bindView = (page: Page) => routeView(page, BIND)
 
-/** The picture of a bind QR code, chosen from the album on the scanner. */
+const scanner = (page: Page) => page.locator('[data-test="qr-scanner"]')
+const bindLinkOf = (car: TerminalSummary) =>
+  `http://${new URL(baseUrl()).host}/#${BIND}?terminalId=${car.terminalId}&secretKey=${car.secretKey}`
+
+/** The picture of a bind QR code, chosen from the album on the scanner (opened first if need be). */
 async function scanBindCode(page: Page, car: TerminalSummary): Promise<void> {
-  const link = `http://${new URL(baseUrl()).host}/#${BIND}?terminalId=${car.terminalId}&secretKey=${car.secretKey}`
-  await bindView(page).getByRole('button', { name: '扫码绑定' }).tap()
-  const scanner = page.locator('[data-test="qr-scanner"]')
-  await scanner.waitFor()
+  if ((await scanner(page).count()) === 0)
+    await bindView(page).getByRole('button', { name: '扫码绑定' }).tap()
+  await scanner(page).waitFor()
   const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '相册' }).tap()
-  const png = await QRCode.toBuffer(link, { width: 360, margin: 4 })
+  await scanner(page).getByRole('button', { name: '相册' }).tap()
+  const png = await QRCode.toBuffer(bindLinkOf(car), { width: 360, margin: 4 })
   await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png })
-  await scanner.waitFor({ state: 'detached' })
+  await scanner(page).waitFor({ state: 'detached' })
   await toast(page, '扫码成功，设备信息已填入').waitFor()
 }
 
@@ -335,6 +338,15 @@ async function scanBindCode(page: Page, car: TerminalSummary): Promise<void> {
  * Binding a car of the row's own to the demo member, its values from a bind link opened in the app
  * or from its QR code scanned on the bind page.
  */
+const scannerWait: Wait = {
+  name: 'scanner open',
+  dialog: true,
+  async reach(page) {
+    await bindView(page).getByRole('button', { name: '扫码绑定' }).tap()
+    await scanner(page).getByText('将二维码放入框内，即可自动扫描').waitFor()
+  },
+}
+
 function bindFlow(name: string, how: 'link' | 'QR code'): Flow {
   let car: TerminalSummary | undefined
   const route = () =>
@@ -357,6 +369,7 @@ function bindFlow(name: string, how: 'link' | 'QR code'): Flow {
       await expect.poll(() => filled(page)).toBe(true)
     },
     waits: [
+      ...(how === 'QR code' ? [scannerWait] : []),
       {
         name: 'bind in flight',
         async reach(page) {
@@ -371,6 +384,7 @@ function bindFlow(name: string, how: 'link' | 'QR code'): Flow {
       // A bind that went through leaves the car the member's: binding it once more answers the same.
       // The page restarts the app at the console once it has said so.
       if (!(await bindView(page).isVisible())) await reopen(page, flow)
+      if (how === 'QR code') await scanBindCode(page, car!)
       await bindView(page).getByRole('button', { name: '绑定设备' }).tap()
       await toast(page, '设备绑定成功！').waitFor({ timeout: 20_000 })
       await page.waitForURL(/pages\/index\/index/, { timeout: 20_000 })
