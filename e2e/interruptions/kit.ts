@@ -167,9 +167,14 @@ export async function noLoading(page: Page): Promise<void> {
  * the element at the middle of the screen is the page's own. A dialog still open is the flow waiting
  * for the owner's answer, not a block, as long as its own buttons take taps.
  */
-export async function expectNothingBlocks(page: Page): Promise<void> {
+export async function expectNothingBlocks(page: Page, flow: Flow): Promise<void> {
   const openDialog = dialog(page)
   const dialogOpen = (await openDialog.count()) > 0
+  // A dialog belongs to its page and goes with it: one left open over another page waits for nothing.
+  if (dialogOpen && (await visible(routeView(page, flow.route.split('?')[0])).count()) === 0) {
+    const left = (await openDialog.first().innerText()).slice(0, 30)
+    expect.fail(`a dialog left open over another page than its flow's: "${left}" (${page.url()})`)
+  }
   const blockers = await page.evaluate((allowDialog) => {
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect()

@@ -168,7 +168,7 @@ export function describeMatrix(part: MatrixPart): void {
       await interruption.run({ page, context, flow })
       // "one second later": the owner's next tap comes this soon after the interruption
       await page.waitForTimeout(1000)
-      await expectNothingBlocks(page)
+      await expectNothingBlocks(page, flow)
 
       // the interrupted attempt has ended one way or the other: its held request has been answered
       await dev('/faults', undefined, 'DELETE')
