@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { appUrl, dev, passCaptcha, setDefaultDevice, type Tokens } from '../harness'
+import { appUrl, dev, passCaptcha, setDefaultDevice, setVisibility, type Tokens } from '../harness'
 
 export const ARMED_CAR = '861230450010017'
 export const OFFLINE_CAR = '861230450010033'
@@ -119,15 +119,6 @@ export const lastRelayed = async (id: string) => (await relayed(id)).at(-1)?.id 
 
 /** The next request to `path` waits at the simulator before it is handled. */
 export const hold = (path: string, ms = HOLD_MS) => dev('/faults', { kind: 'latency', ms, path })
-
-/** Headless Chromium keeps every tab visible: the app going to the background is played here. */
-export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 export const TAB_ROUTES = new Set([ROUTES.console, ROUTES.map, ROUTES.timeline])
 
