@@ -86,7 +86,7 @@ describe('preprocessing', () => {
       ),
     )
     expect(points.map((p) => p.speed)).toEqual([0, 1, 2, 3])
-    expect(manager.rawData?.trajectories).toHaveLength(2)
+    expect((manager.rawData as TrackDetail).trajectories).toHaveLength(2)
     expect(manager.processedData).toBe(points)
   })
 

@@ -4,7 +4,7 @@
  * of samples, so nothing here allocates an object per point; the same code runs in the track worker
  * and behind `TrackDataManager`.
  */
-import type { LocationSample, TrackDetail } from '@/api/types'
+import type { LocationSample, StayLocation, TrackDetail } from '@/api/types'
 
 /** One column per field, `length` points used (the arrays may be longer). */
 export interface TrackColumns {
@@ -41,6 +41,24 @@ export interface TrackStatistics {
   /** km/h, one decimal */
   avgSpeed: number
   pointCount: number
+}
+
+/**
+ * A delivered detail whose samples came as columns, read from the answer's bytes: no object per
+ * sample ever existed. Processing takes the columns over (they move to the track worker, or become
+ * the clean track), as a delivered answer is read once.
+ */
+export class PackedTrackDetail {
+  constructor(
+    /** the valid samples of every segment, in delivery order */
+    readonly samples: TrackColumns,
+    /** the detail's other fields, as delivered */
+    readonly fields: Record<string, unknown> = {},
+  ) {}
+
+  get stayLocations(): StayLocation[] | null | undefined {
+    return this.fields.stayLocations as StayLocation[] | null | undefined
+  }
 }
 
 export const EARTH_RADIUS_M = 6371000
