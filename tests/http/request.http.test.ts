@@ -398,7 +398,7 @@ describe('an answer read from its bytes (the track detail)', () => {
       if (request.path === '/member/user/get') return ok({ mobile: '13800000000' })
       return bearer(request) === state.access ? ok(detail) : code(401)
     })
-    const client = await bootClient({
+    await bootClient({
       baseUrl: server.baseUrl,
       tokens: { access: oldAccess, refresh: oldRefresh },
     })
