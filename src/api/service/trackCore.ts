@@ -204,16 +204,22 @@ export interface CleanTrack {
  */
 const SERIES_LIMIT = 1e-3
 
+// the series' coefficients as products, not quotients: a division per term was a third of the cleaning's
+// time, and the terms are far below the last bit of the sum they join
+const SIXTH = 1 / 6
+const TWELFTH = 1 / 12
+const THIRTIETH = 1 / 30
+
 const sinSmall = (x: number) => {
   if (x > SERIES_LIMIT || x < -SERIES_LIMIT) return Math.sin(x)
   const x2 = x * x
-  return x * (1 - (x2 / 6) * (1 - x2 / 20))
+  return x * (1 - x2 * SIXTH * (1 - x2 * 0.05))
 }
 
 const cosSmall = (x: number) => {
   if (x > SERIES_LIMIT || x < -SERIES_LIMIT) return Math.cos(x)
   const x2 = x * x
-  return 1 - (x2 / 2) * (1 - (x2 / 12) * (1 - x2 / 30))
+  return 1 - x2 * 0.5 * (1 - x2 * TWELFTH * (1 - x2 * THIRTIETH))
 }
 
 /**
@@ -226,8 +232,7 @@ const degrees360 = (b: number) => (b < 0 ? b + 360 : b + 360 - 360)
 const centralAngle = (a: number) => {
   const s = Math.sqrt(a)
   if (s > SERIES_LIMIT) return 2 * Math.atan2(s, Math.sqrt(1 - a))
-  const s2 = s * s
-  return 2 * s * (1 + s2 * (1 / 6 + (s2 * 3) / 40))
+  return 2 * s * (1 + a * (SIXTH + a * 0.075))
 }
 
 /**
