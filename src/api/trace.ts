@@ -1,6 +1,6 @@
 import { ApiClient, get } from '@/utils/request/client'
-import { background } from '@/platform'
-import { PackedTrackDetail } from '@/api/service/trackCore'
+import type { PackedTrackDetail } from '@/api/service/trackCore'
+import { readTrackDetailAnswer } from '@/api/service/trackDetailAnswer'
 import type { ApiEnvelope, KeyFramesQuery, TrackDetail, TrackQuery, TrackSummary } from './types'
 
 /** Raw metrics of a window, in the same shape as the track detail. */
@@ -31,18 +31,6 @@ export function getTrackDetailColumns(
     params: query,
     readBody: readTrackDetailAnswer,
   }) as Promise<ApiEnvelope<PackedTrackDetail | TrackDetail | null>>
-}
-
-/**
- * A track answer's bytes, read in the track worker: the envelope as the HTTP client would have parsed
- * it, with a detail's samples as columns, so the page's thread never holds an object per sample.
- */
-export async function readTrackDetailAnswer(body: ArrayBuffer): Promise<unknown> {
-  const { envelope, samples } = await background.readTrackAnswer(body)
-  if (!samples) return envelope
-  const answer = envelope as { data: unknown }
-  answer.data = new PackedTrackDetail(samples, answer.data as Record<string, unknown>)
-  return answer
 }
 
 export function getTrackKeyFrames({

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { mountPage } from '@/platform/testing/mountPage'
 import { TestMapView, testMaps } from '@/platform/map/testing'
-import { getTrackDetailColumns, getTrackSummary, readTrackDetailAnswer } from '@/api/trace'
+import { getTrackDetailColumns, getTrackSummary } from '@/api/trace'
+import { readTrackDetailAnswer } from '@/api/service/trackDetailAnswer'
 import { getAlarmHistoryPage } from '@/api/alarm'
 import type { DeviceRecord, StayLocation, TrackDetail } from '@/api/types'
 import { useDeviceStore } from '@/store/modules/device'
@@ -13,11 +14,7 @@ import { TrackLinesLayer } from './trackCanvas'
 import type { MapPolyline } from '@/platform/map'
 import { durationText, stayCalloutText } from './traceRules'
 
-vi.mock('@/api/trace', async (original) => ({
-  ...(await original<typeof import('@/api/trace')>()),
-  getTrackSummary: vi.fn(),
-  getTrackDetailColumns: vi.fn(),
-}))
+vi.mock('@/api/trace', () => ({ getTrackSummary: vi.fn(), getTrackDetailColumns: vi.fn() }))
 vi.mock('@/api/alarm', () => ({ getAlarmHistoryPage: vi.fn() }))
 
 // a page opened with no current device asks for the device list: here the member has none
