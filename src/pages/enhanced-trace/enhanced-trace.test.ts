@@ -91,7 +91,8 @@ async function answerOf(detail: TrackDetail) {
 }
 
 async function query(wrapper: VueWrapper, detail: TrackDetail) {
-  vi.mocked(getTrackDetailColumns).mockResolvedValue(await answerOf(detail))
+  // read afresh on every call: processing takes the columns over
+  vi.mocked(getTrackDetailColumns).mockImplementation(() => answerOf(detail))
   await wrapper.get('[data-test="query"]').trigger('click')
   await settle()
 }
