@@ -162,6 +162,8 @@ describe('replaying a track', () => {
     expect(await week.getAttribute('aria-pressed')).toBe('true')
     await page.getByText('查询轨迹').tap()
     await page.getByText('轨迹加载成功').waitFor({ timeout: 60_000 })
+    // the answer's bytes were read into columns and cleaned in the track worker, not on the page
+    expect(page.workers().some((worker) => worker.url().includes('trackWorker'))).toBe(true)
     // fitted: the start, the end and the days of the week are in view
     const map = page.locator('.trace-page [data-test="map-view"]')
     const mapBox = (await map.boundingBox())!
