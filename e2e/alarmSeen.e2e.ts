@@ -53,13 +53,48 @@ async function raise(terminalId: string, kind = 'vibration'): Promise<string> {
   return alarmCode!
 }
 
+/**
+ * Waits until the banner has slid in all the way. Its slide is a transition that starts a frame after
+ * the banner is added, so waiting only for the animations running at that moment can find none and
+ * measure the banner still above the screen.
+ */
+const bannerInPlace = (page: Page) =>
+  banner(page).evaluate(
+    (e) =>
+      new Promise<void>((resolve) => {
+        const check = () =>
+          getComputedStyle(e).transform === 'none' && e.getAnimations().length === 0
+            ? resolve()
+            : requestAnimationFrame(check)
+        check()
+      }),
+  )
+
+/** The car's position reports within five minutes of `t`, as its track tells them. */
+async function reportsAround(token: string, terminalId: string, t: number) {
+  const track = await api<{
+    trajectories: {
+      timestampedGeoLocations: { latitude: number; longitude: number; metricsTime: number }[]
+    }[]
+  }>(
+    `/service/enhanced-trace/detail?terminalId=${terminalId}&startTime=${t - 300_000}&endTime=${t + 300_000}`,
+    {
+      token,
+    },
+  )
+  return track.data.trajectories.flatMap((s) => s.timestampedGeoLocations)
+}
+
 /** Swipes the banner up with a finger. */
 async function swipeUp(page: Page): Promise<void> {
-  // where the finger finds it: slid in all the way
-  await banner(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)))
+  await bannerInPlace(page)
   const box = (await banner(page).boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  // the finger lands on the banner, so what puts it away is the swipe, not its few seconds running out
+  expect(
+    await banner(page).evaluate((e, [px, py]) => e.contains(document.elementFromPoint(px, py)), [x, y]),
+  ).toBe(true)
   await page.mouse.move(x, y)
   await page.mouse.down()
   for (let i = 1; i <= 4; i++) await page.mouse.move(x, y - i * 12)
@@ -97,7 +132,7 @@ describe('an alarm seen in the app', () => {
     await unreadMark(page).waitFor()
     await expect.poll(() => metrics.length).toBeGreaterThan(0)
     // the picture of the banner as it stays, not halfway through sliding in
-    await banner(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)))
+    await bannerInPlace(page)
     await screenshotBothSizes(page, 'alarm-banner-console')
 
     // a few seconds and it goes by itself; the mark stays
@@ -135,6 +170,14 @@ describe('an alarm seen in the app', () => {
 
   it("a tap on the banner opens the alarm: where it happened matches the car's track, and its replay opens", async () => {
     const { page } = phone
+    const { accessToken } = await loginByApi(DEMO)
+    // The car set off at the file's reset and reports every ten seconds: until its first report there is
+    // no place to show, and the earlier journeys can take less than that.
+    await expect
+      .poll(async () => (await reportsAround(accessToken, DRIVING_CAR, Date.now())).length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0)
     await page.getByRole('navigation').getByRole('button', { name: '控制台' }).tap()
     const code = await raise(DRIVING_CAR)
     await banner(page).getByText(DRIVING_PLATE).waitFor()
@@ -146,20 +189,11 @@ describe('an alarm seen in the app', () => {
     await detail.locator('[data-test="map-marker"]').waitFor()
 
     // the place shown is the car's report nearest the alarm, as its track tells it
-    const { accessToken } = await loginByApi(DEMO)
     const alarm = await api<{ time: number }>(`/service/alarm/history/get?alarmCode=${code}`, {
       token: accessToken,
     })
     const t = alarm.data.time
-    const track = await api<{
-      trajectories: {
-        timestampedGeoLocations: { latitude: number; longitude: number; metricsTime: number }[]
-      }[]
-    }>(
-      `/service/enhanced-trace/detail?terminalId=${DRIVING_CAR}&startTime=${t - 300_000}&endTime=${t + 300_000}`,
-      { token: accessToken },
-    )
-    const samples = track.data.trajectories.flatMap((s) => s.timestampedGeoLocations)
+    const samples = await reportsAround(accessToken, DRIVING_CAR, t)
     expect(samples.length).toBeGreaterThan(0)
     const nearest = samples.reduce((a, b) =>
       Math.abs(b.metricsTime - t) < Math.abs(a.metricsTime - t) ? b : a,
