@@ -72,16 +72,12 @@ const bannerInPlace = (page: Page) =>
 
 /** The car's position reports within five minutes of `t`, as its track tells them. */
 async function reportsAround(token: string, terminalId: string, t: number) {
+  const span = `startTime=${t - 300_000}&endTime=${t + 300_000}`
   const track = await api<{
     trajectories: {
       timestampedGeoLocations: { latitude: number; longitude: number; metricsTime: number }[]
     }[]
-  }>(
-    `/service/enhanced-trace/detail?terminalId=${terminalId}&startTime=${t - 300_000}&endTime=${t + 300_000}`,
-    {
-      token,
-    },
-  )
+  }>(`/service/enhanced-trace/detail?terminalId=${terminalId}&${span}`, { token })
   return track.data.trajectories.flatMap((s) => s.timestampedGeoLocations)
 }
 
