@@ -225,6 +225,11 @@ export function useBindChangeFlow() {
       }
       state.step = 3
       ui.showToast({ title: '换绑成功', icon: 'success' })
+      // The car is the other member's now: the pages under the done dialog, and any shown again after
+      // the background, must stop working on it before the member even chooses how to go on.
+      devices
+        .GetDeviceList()
+        .catch((error) => console.warn('bind change: reloading failed:', describeFailure(error)))
     } catch (error) {
       ui.hideLoading()
       console.warn('bind change: confirming failed:', describeFailure(error))

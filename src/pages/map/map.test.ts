@@ -146,7 +146,9 @@ describe('map: what it shows', () => {
     const page = await mountMap()
     expect(page.wrapper.find('[data-test="map-status-card"]').exists()).toBe(false)
     expect(page.wrapper.text()).toContain('设备ID: --')
-    expect(testPlatform.toasts()).toContain('获取位置信息失败')
+    // a member without a car is told so, not that fetching a position failed
+    expect(testPlatform.toasts()).toContain('暂无设备')
+    expect(testPlatform.toasts()).not.toContain('获取位置信息失败')
     await page.unload()
   })
 })

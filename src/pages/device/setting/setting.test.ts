@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/mountPage'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
+import { useDeviceStore } from '@/store/modules/device'
 import SettingPage from './setting.vue'
 import { server, T1, serverFailure } from './testing'
 
@@ -156,6 +157,64 @@ describe('the settings page', () => {
     await flushPromises()
     expect(server.commands()).toContain('DY')
     expect(toasts()).toContain('断开油电成功')
+    await page.unload()
+  })
+})
+
+describe("when the car is no longer the member's", () => {
+  /** The requests the page sent about a car, from the `from`th on. */
+  const askedAbout = (terminalId: string, from: number) =>
+    server.sent.slice(from).filter((s) => s.body.terminalId === terminalId)
+
+  it('an unbind of the last car leaves a plain notice, and showing the page again asks nothing about the car', async () => {
+    const page = await mountSettings()
+    expect(server.requests('getReceiverList')).toEqual([{ terminalId: T1 }])
+    // the unbind's done dialog reloads the list, which now lists nothing
+    server.gone = true
+    const before = server.sent.length
+    await expect(useDeviceStore().GetDeviceList()).rejects.toThrow()
+    await flushPromises()
+
+    expect(byTest(page, 'no-device-notice').text()).toContain('当前账号下没有设备')
+    for (const card of ['alarm', 'receivers', 'danger'])
+      expect(byTest(page, `card-${card}`).exists()).toBe(false)
+    expect(byTest(page, 'offline-notice').exists()).toBe(false)
+
+    await page.hide()
+    await page.show()
+    expect(askedAbout(T1, before)).toEqual([])
+    expect(server.requests('getDevicePage').length).toBeGreaterThan(1)
+    expect(byTest(page, 'no-device-notice').exists()).toBe(true)
+    await page.unload()
+  })
+
+  it('a device list that cannot be read keeps the car and its cards', async () => {
+    const page = await mountSettings()
+    server.failures.getDevicePage = serverFailure('系统异常')
+    await page.hide()
+    await page.show()
+    expect(byTest(page, 'no-device-notice').exists()).toBe(false)
+    expect(byTest(page, 'card-danger').exists()).toBe(true)
+    expect(server.requests('getReceiverList')).toEqual([{ terminalId: T1 }, { terminalId: T1 }])
+    await page.unload()
+  })
+
+  it("a car that takes the gone one's place gets its own receivers and parameters", async () => {
+    server.receivers = [{ id: 11, phoneNumber: '13800138000', notifyType: '3', allowRetry: 0 }]
+    const page = await mountSettings()
+    const T2 = '860000000000002'
+    server.record = { ...server.record, terminalId: T2 }
+    server.receivers = []
+    server.params = { ZDBJKG: '0' }
+    const before = server.sent.length
+    await useDeviceStore().GetDeviceList()
+    await flushPromises()
+
+    expect(server.requests('getReceiverList').at(-1)).toEqual({ terminalId: T2 })
+    expect(askedAbout(T2, before).some((s) => s.body.cmd === 'CXSZXX#')).toBe(true)
+    expect(askedAbout(T1, before)).toEqual([])
+    await openCard(page, 'alarm')
+    expect(byTest(page, 'switch-ZDBJKG').find('[role="switch"]').attributes('aria-checked')).toBe('false')
     await page.unload()
   })
 })

@@ -1,8 +1,8 @@
-import { computed, inject, provide, reactive, ref, type InjectionKey } from 'vue'
+import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
 import { ui } from '@/platform'
 import { updateDevice } from '@/api/device'
 import type { DeviceRecord } from '@/api/types'
-import { useDeviceStore } from '@/store/modules/device'
+import { isNoDeviceError, useDeviceStore } from '@/store/modules/device'
 import { isDeviceExpired, shouldShowAsOffline } from '@/utils/deviceUtils'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, sendCommand, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
@@ -67,6 +67,19 @@ export function createSettingsContext() {
   const online = computed(() => device.currentDeviceLastMetrics?.connectStatus === 'online')
 
   const terminalId = () => device.currentTerminalId ?? record.value?.terminalId ?? ''
+
+  // Only the server's answer tells that the member holds no car: a page opened from a link starts
+  // with an empty store as well, and must not say "no device" before the list has been read.
+  const listedNone = ref(false)
+  const noDevice = computed(() => listedNone.value && terminalId() === '')
+  // The current car goes only when a device page lists none (the last one was unbound or handed on,
+  // here or elsewhere) or the login ends.
+  watch(
+    () => device.currentTerminalId,
+    (id, before) => {
+      if (before && !id) listedNone.value = true
+    },
+  )
 
   /** True (after its toast) when the device cannot take a change now. */
   function refusedOffline(texts: OfflineTexts = CHANGE_REFUSED): boolean {
@@ -209,11 +222,21 @@ export function createSettingsContext() {
   async function reloadDevice(): Promise<boolean> {
     try {
       await device.GetDeviceList()
+      listedNone.value = false
       return true
     } catch (error) {
-      console.warn('settings: reloading the device failed:', describeFailure(error))
+      if (isNoDeviceError(error)) listedNone.value = true
+      else console.warn('settings: reloading the device failed:', describeFailure(error))
       return false
     }
+  }
+
+  /** Another car became current: what the page read from the one before is not this car's. */
+  function forgetParameters(): void {
+    askAgain.stop()
+    allParasObj.value = defaultParameters()
+    shieldSensitivity.value = 1
+    Object.assign(flashCounts, { lock: 0, unlock: 0 })
   }
 
   return {
@@ -226,6 +249,7 @@ export function createSettingsContext() {
     expired,
     online,
     terminalId,
+    noDevice,
     refusedOffline,
     setParameter,
     queryParameters,
@@ -235,6 +259,7 @@ export function createSettingsContext() {
     sendCheckedCommand,
     changeServerFlag,
     reloadDevice,
+    forgetParameters,
   }
 }
 

@@ -55,6 +55,8 @@ export const server = {
   /** parameters the terminal refuses to change (it answers "{KEY} ERR") */
   refused: [] as string[],
   sent: [] as SentRequest[],
+  /** the member no longer holds the car (unbound or handed on): the list is empty, the car unknown */
+  gone: false,
   /** when set, receiver updates wait until `release()` lets the oldest one through */
   holdReceiverUpdates: false,
   held: [] as (() => void)[],
@@ -75,6 +77,7 @@ export const server = {
     this.refused = []
     this.commandFaults = {}
     this.sent = []
+    this.gone = false
     this.holdReceiverUpdates = false
     this.held = []
   },
@@ -89,9 +92,13 @@ export const server = {
   },
 }
 
+/** What the service answers for a car the member does not hold. */
+const unknownDevice = serverFailure('设备不存在')
+
 function answer<T>(name: string, body: object, produce: () => T): Promise<Reply<T>> {
   server.sent.push({ name, body: copy(body) as Record<string, unknown> })
   if (name in server.failures) return Promise.reject(server.failures[name])
+  if (server.gone && 'terminalId' in body) return Promise.reject(unknownDevice)
   return Promise.resolve(ok(produce()))
 }
 
@@ -112,7 +119,11 @@ function terminalReply(cmd: string): string | undefined {
 }
 
 export const deviceApi = {
-  getDevicePage: vi.fn(() => answer('getDevicePage', {}, () => ({ list: [copy(server.record)], total: 1 }))),
+  getDevicePage: vi.fn(() =>
+    answer('getDevicePage', {}, () =>
+      server.gone ? { list: [], total: 0 } : { list: [copy(server.record)], total: 1 },
+    ),
+  ),
   getDevice: vi.fn((query: { terminalId: string }) => answer('getDevice', query, () => copy(server.record))),
   getLastMetrics: vi.fn((query: { terminalId: string }) =>
     answer('getLastMetrics', query, () => copy(server.metrics)),
