@@ -113,7 +113,9 @@ describe('device list and the current device', () => {
     store.SET_DEVICE_LIST(page(row('T1')))
     store.SET_CURRENT_DEVICE(row('T1', { modelCodeCN: 'full' }))
     store.SET_DEVICE_LAST_METRICS(at(5))
-    vi.mocked(getDevicePage).mockRejectedValueOnce(failure).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    vi.mocked(getDevicePage)
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
 
     await expect(store.GetDeviceList()).rejects.toBe(failure)
     await expect(store.GetDeviceList()).rejects.toBeInstanceOf(TypeError)
