@@ -71,6 +71,29 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
   )
 }
 
+/**
+ * Every callout on the map says something and none lies mostly under another: one under another at
+ * the same spot shows as an empty box behind it.
+ */
+async function expectCalloutsApart(page: Page): Promise<void> {
+  const callouts = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-test="map-callout"]')]
+      .filter((c) => !c.hidden && c.offsetParent !== null)
+      .map((c) => {
+        const r = c.getBoundingClientRect()
+        return { text: (c.textContent ?? '').trim(), x: r.x, y: r.y, w: r.width, h: r.height }
+      }),
+  )
+  for (const c of callouts) expect(c.text).not.toBe('')
+  for (const [i, a] of callouts.entries())
+    for (const b of callouts.slice(i + 1)) {
+      const across = Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x))
+      const down = Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y))
+      const smaller = Math.min(a.w * a.h, b.w * b.h)
+      expect(across * down, `"${a.text}" over "${b.text}"`).toBeLessThan(smaller / 2)
+    }
+}
+
 const clockOf = async (page: Page, test: string) =>
   (await page.locator(`[data-test="${test}"]`).innerText()).split('/')[0]
 const seconds = (clock: string) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0)
@@ -101,6 +124,8 @@ describe('replaying a track', () => {
       .locator('[data-test="map-marker"][title^="停留点"], [data-test="map-marker"][title$="处停留"]')
       .first()
       .waitFor()
+    // the day begins and ends near its car parks: what is there is said once, not boxed twice
+    await expectCalloutsApart(page)
     await screenshot(page, 'tracks-queried')
 
     // the whole day is in view: stays that would pile up are groups, and a tap brings one apart
@@ -178,6 +203,7 @@ describe('replaying a track', () => {
     await expect
       .poll(() => page.locator('[data-test="timeline-axis"]').innerText())
       .toMatch(/^\d\d-\d\d \d\d:\d\d/)
+    await expectCalloutsApart(page)
     await screenshot(page, 'tracks-week')
 
     await dragSlider(page, page.locator('.speed__slider'), 1.2)
@@ -224,6 +250,7 @@ describe('replaying a track', () => {
     await page.getByText('昨天', { exact: true }).tap()
     await yesterday
     await page.locator('[data-test="map-marker"][data-marker-id="0"]').waitFor()
+    await expectCalloutsApart(page)
     await tapAt(page, page.locator('.card__slider'), 0.15)
     const speed = Number((await page.locator('[data-test="speed-value"]').innerText()).replace('x', ''))
     expect(speed).toBeLessThanOrEqual(10)
