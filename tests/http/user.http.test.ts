@@ -134,7 +134,10 @@ describe('user store', () => {
 
   it('a login asks for the member record once, however many steps of it read the record', async () => {
     const { user } = await bootClient({ baseUrl: server.baseUrl })
-    await user.Login({ type: 1, data: { mobile: '13800000000', code: '', password: PASSWORD, pushClientId: null } })
+    await user.Login({
+      type: 1,
+      data: { mobile: '13800000000', code: '', password: PASSWORD, pushClientId: null },
+    })
     // the login page's own read and then the first page's come once the login's background load has answered
     await until(() => user.userInfo.mobile === member.mobile, 'the background member record')
     await user.FetchUserInfo()

@@ -307,6 +307,17 @@ describe('map: no satellite fix', () => {
     await page.unload()
   })
 
+  it('a position without a fix that comes after the map was left asks nothing over the next page', async () => {
+    await useDeviceStore().GetDeviceList()
+    const answer = holdMetrics()
+    const page = await mountMap()
+    await page.unload()
+    answer(noFix())
+    await flushPromises()
+    expect(testPlatform.modals()).toEqual([])
+    expect(deviceApi.getLastMetrics.mock.calls.some(([query]) => query.locationType === 'ALL')).toBe(false)
+  })
+
   it('"否" asks for nothing more', async () => {
     server.metrics[T1] = noFix()
     testPlatform.queueModalAnswers(false)

@@ -85,7 +85,7 @@ describe('permission explanations in the browser', () => {
     },
   )
 
-  it('takes its colours from the app\'s tokens, so it turns dark with the rest of the app', async () => {
+  it("takes its colours from the app's tokens, so it turns dark with the rest of the app", async () => {
     browserWill('prompt')
     const request = deferred<string>()
     const answer = whileBrowserAsks('camera', () => request.promise)

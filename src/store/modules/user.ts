@@ -175,7 +175,8 @@ export const useUserStore = defineStore('user', () => {
   // A login reads the member record several times within moments (the token's background load, the
   // login page's password check, the first page's show): a request under way answers them all, and so
   // does an answer just received, so the login costs one request.
-  let memberLoad: { generation: number; answer: Promise<ApiEnvelope<MemberInfo>>; answeredAt?: number } | undefined
+  let memberLoad:
+    { generation: number; answer: Promise<ApiEnvelope<MemberInfo>>; answeredAt?: number } | undefined
 
   /**
    * The member record from the server; a request for the same login already under way, or answered
@@ -184,7 +185,8 @@ export const useUserStore = defineStore('user', () => {
   function FetchUserInfo(): Promise<ApiEnvelope<MemberInfo>> {
     const held = memberLoad
     if (held && held.generation === loginGeneration) {
-      if (held.answeredAt === undefined || Date.now() - held.answeredAt < MEMBER_RECORD_FRESH_MS) return held.answer
+      if (held.answeredAt === undefined || Date.now() - held.answeredAt < MEMBER_RECORD_FRESH_MS)
+        return held.answer
     }
     const load: NonNullable<typeof memberLoad> = { generation: loginGeneration, answer: getUserInfo() }
     memberLoad = load

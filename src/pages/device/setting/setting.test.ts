@@ -486,6 +486,22 @@ describe('developer mode', () => {
     await page.unload()
   })
 
+  it("a console command's reply that comes after the page was left opens no dialog over another page", async () => {
+    server.replies['ABC#'] = 'ABC OK'
+    server.heldCommands = ['ABC#']
+    const page = await mountSettings()
+    await tap(page, 7, 10)
+    await openCard(page, 'developer')
+    await byTest(page, 'console-input').setValue('ABC#')
+    await byTest(page, 'card-developer').findAll('button').at(-1)!.trigger('click')
+    await page.unload()
+    server.release()
+    await flushPromises()
+    expect(globalThis.testPlatform.modals()).toEqual([])
+    // the command landed: the owner learns it without being stopped where they are now
+    expect(toasts().at(-1)).toBe('设备响应：ABC OK')
+  })
+
   it('the tow set succeeds only on its exact reply and carries the command password', async () => {
     const page = await mountSettings()
     await tap(page, 7, 10)

@@ -57,6 +57,11 @@ export const server = {
   sent: [] as SentRequest[],
   /** when set, receiver updates wait until `release()` lets the oldest one through */
   holdReceiverUpdates: false,
+  /**
+   * Commands whose requests wait until `release()` lets the oldest one through; the terminal gets
+   * them only then, as a request held up on its way.
+   */
+  heldCommands: [] as string[],
   held: [] as (() => void)[],
   reset() {
     this.record = onlineRecord({
@@ -76,6 +81,7 @@ export const server = {
     this.commandFaults = {}
     this.sent = []
     this.holdReceiverUpdates = false
+    this.heldCommands = []
     this.held = []
   },
   commands(): string[] {
@@ -119,7 +125,16 @@ export const deviceApi = {
   ),
   passThrough: vi.fn((body: { terminalId: string; cmd: string }) => {
     const fault = server.commandFaults[body.cmd]
-    if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
+    const run = () => answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
+    if (server.heldCommands.includes(body.cmd)) {
+      server.sent.push({ name: 'passThrough', body: copy(body) })
+      return new Promise((resolve, reject) =>
+        server.held.push(() =>
+          Promise.resolve(ok({ passThroughResult: terminalReply(body.cmd) })).then(resolve, reject),
+        ),
+      )
+    }
+    if (!fault) return run()
     server.sent.push({ name: 'passThrough', body: copy(body) })
     if (fault.once) delete server.commandFaults[body.cmd]
     if (fault.reached) terminalReply(body.cmd)

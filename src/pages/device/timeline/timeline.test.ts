@@ -91,7 +91,12 @@ describe('event timeline page', () => {
   })
 
   it('back from the background, an alarm that came meanwhile is listed on top of the pages loaded', async () => {
-    const alarm = (code: string) => ({ eventType: 'ALARM', time: 1, alarmName: `告警${code}`, alarmCode: code })
+    const alarm = (code: string) => ({
+      eventType: 'ALARM',
+      time: 1,
+      alarmName: `告警${code}`,
+      alarmCode: code,
+    })
     const shown = Array.from({ length: 10 }, (_, i) => alarm(`A${i}`))
     vi.mocked(getDeviceEventTimelinePage)
       .mockResolvedValueOnce({ code: 0, data: { list: shown, total: 15 } })

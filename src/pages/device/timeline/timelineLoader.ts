@@ -55,7 +55,9 @@ let unkeyed = 0
  */
 function entryKey(entry: TimelineEntry): string {
   const id = entry.eventType === 'ALARM' ? entry.alarmCode : entry.logId
-  return id === undefined || id === null || id === '' ? `unkeyed:${++unkeyed}` : `${entry.eventType}:${String(id)}`
+  return id === undefined || id === null || id === ''
+    ? `unkeyed:${++unkeyed}`
+    : `${entry.eventType}:${String(id)}`
 }
 
 const ANY_DEVICE: TimelineDevice = { current: () => '', resolve: async () => '' }
@@ -112,7 +114,8 @@ export function createTimeline(
       } else if (terminalId !== (device.current() ?? '')) deviceMoved = true
       else show(answer, pageNo, terminalId, merge)
     } catch (error) {
-      if (merge) console.warn('[timeline] catching up failed:', error instanceof Error ? error.message : error)
+      if (merge)
+        console.warn('[timeline] catching up failed:', error instanceof Error ? error.message : error)
       else if (version === filterVersion) {
         state.failed = true
         onFailure(error)
