@@ -58,8 +58,8 @@ export const server = {
   /** when set, receiver updates wait until `release()` lets the oldest one through */
   holdReceiverUpdates: false,
   /**
-   * Commands whose requests wait until `release()` lets the oldest one through; the terminal gets
-   * them only then, as a request held up on its way.
+   * The next request of each command listed waits until `release()` lets the oldest held one
+   * through; the terminal gets it only then, as a request held up on its way.
    */
   heldCommands: [] as string[],
   held: [] as (() => void)[],
@@ -124,21 +124,19 @@ export const deviceApi = {
     answer('getLastMetrics', query, () => copy(server.metrics)),
   ),
   passThrough: vi.fn((body: { terminalId: string; cmd: string }) => {
-    const fault = server.commandFaults[body.cmd]
-    const run = () => answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
-    if (server.heldCommands.includes(body.cmd)) {
+    // what the terminal gets, and answers, when the request reaches it
+    const deliver = () => {
+      const fault = server.commandFaults[body.cmd]
+      if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
       server.sent.push({ name: 'passThrough', body: copy(body) })
-      return new Promise((resolve, reject) =>
-        server.held.push(() =>
-          Promise.resolve(ok({ passThroughResult: terminalReply(body.cmd) })).then(resolve, reject),
-        ),
-      )
+      if (fault.once) delete server.commandFaults[body.cmd]
+      if (fault.reached) terminalReply(body.cmd)
+      return Promise.reject(fault.error)
     }
-    if (!fault) return run()
-    server.sent.push({ name: 'passThrough', body: copy(body) })
-    if (fault.once) delete server.commandFaults[body.cmd]
-    if (fault.reached) terminalReply(body.cmd)
-    return Promise.reject(fault.error)
+    const heldAt = server.heldCommands.indexOf(body.cmd)
+    if (heldAt < 0) return deliver()
+    server.heldCommands.splice(heldAt, 1)
+    return new Promise((resolve, reject) => server.held.push(() => void deliver().then(resolve, reject)))
   }),
   updateDevice: vi.fn((body: Record<string, unknown>) =>
     answer('updateDevice', body, () => {
