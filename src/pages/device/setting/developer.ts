@@ -205,7 +205,9 @@ export function useDeveloperArea(
       cancelText: '关闭',
       confirmText: '复制',
       // the failure has had its toast already; a reply is told wherever the owner is now
-      whenGone: answered ? () => note(`设备响应：${result}`) : undefined,
+      whenGone: answered
+        ? () => ui.showToast({ title: `设备响应：${result}`, icon: 'none', duration: 3000 })
+        : undefined,
     })
     if (!answer.confirm) return
     try {
