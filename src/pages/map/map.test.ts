@@ -209,13 +209,16 @@ describe('map: the 5-second refresh', () => {
 
     await page.show()
     await vi.advanceTimersByTimeAsync(5000)
+    // the app to the background and back, its top page following it as the navigator has it
     testPlatform.app.setState('background')
+    await page.hide()
     before = metricsCalls()
     await vi.advanceTimersByTimeAsync(30_000)
     expect(metricsCalls()).toBe(before)
 
     testPlatform.app.setState('foreground')
-    await flushPromises()
+    await page.show()
+    // one read of the car on the return
     expect(metricsCalls()).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(metricsCalls()).toBe(before + 2)
