@@ -2,17 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
 import { PHONE } from './browser'
-import {
-  appUrl,
-  baseUrl,
-  DEMO,
-  dev,
-  loginAsDemo,
-  newPhone,
-  screenshot,
-  terminalEvent,
-  usePhone,
-} from './harness'
+import { appUrl, baseUrl, DEMO, dev, loginAsDemo, screenshot, terminalEvent, usePhone } from './harness'
 
 // What the owner meets after an interrupted flow: the answer of a page already left, a page opened
 // again while a change is on its way, a return from the background.
