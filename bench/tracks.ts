@@ -65,7 +65,7 @@ export async function trackBench(): Promise<void> {
   const oursKept = manager.douglasPeucker(samples, KEY_FRAME_TOLERANCE).length
   console.log(`  simplify-js Douglas-Peucker at 1M           ${ms(dp)} (${kept} points kept)`)
   console.log(
-    `  query path at 1M (pack, clean, weights, key frames)  ${ms(query)}  = ${(query / dp).toFixed(2)} × simplify-js (goal ≤ 0.5)`,
+    `  query path at 1M (pack, clean, weights, key frames), in this process beside 2M sample and xy objects  ${ms(query)}  = ${(query / dp).toFixed(2)} × simplify-js (goal ≤ 0.5)`,
   )
   console.log(
     `  TrackDataManager.douglasPeucker at 1M        ${ms(ours)}  = ${(ours / dp).toFixed(2)} × simplify-js (goal ≤ 0.8; ${oursKept === kept ? 'same' : 'OTHER'} ${oursKept} points kept)`,
@@ -77,12 +77,29 @@ export async function trackBench(): Promise<void> {
       ? `  10M collinear points through the query path  ${ms(collinear.ms)}, +${mb(collinear.extraBytes)} beside the ${mb(collinear.inputBytes)} of columns, ${collinear.keyFrames} key frames (goal ≤ 3 s, ≤ 1 GB)`
       : '  10M collinear points through the query path  did not finish in 600 s (goal ≤ 3 s, ≤ 1 GB)',
   )
-  const pre = await line('preprocess', 600_000)
-  console.log(
-    pre
-      ? `  preprocessData on a 10M delivered detail     ${ms(pre.ms)}, +${mb(pre.extraBytes)} (${pre.points} points; goal ≤ 2 s, objects only when read)`
-      : '  preprocessData on a 10M delivered detail     did not finish in 600 s (goal ≤ 2 s)',
-  )
+  // the delivered detail in each form a caller can hold it
+  for (const [name, form] of [
+    ['preprocess', 'as 10M sample objects (the general parse)'],
+    ['preprocessColumns', "as columns (read from the answer's bytes)"],
+    ['preprocessBytes', "as the answer's bytes, read here first"],
+  ] as const) {
+    const pre = await line(name, 600_000)
+    const read = pre?.readMs ? `, of which reading ${ms(pre.readMs)}` : ''
+    console.log(
+      pre
+        ? `  preprocessData on a 10M delivered detail ${form}  ${ms(pre.ms)}${read}, +${mb(pre.extraBytes)} (${pre.points} points; goal ≤ 2 s, objects only when read)`
+        : `  preprocessData on a 10M delivered detail ${form}  did not finish in 600 s (goal ≤ 2 s)`,
+    )
+  }
+
+  // as the app runs them: each in a process of its own, the query path with the columns alone
+  const alone = await line('query', 600_000)
+  const simplifyAlone = await line('simplify', 600_000)
+  if (alone && simplifyAlone) {
+    console.log(
+      `  query path at 1M, each alone in its own heap (the worker's: columns only; simplify-js: its objects)  ${ms(alone.ms)} (${ms(alone.min)}–${ms(alone.max)}) vs ${ms(simplifyAlone.ms)} (${ms(simplifyAlone.min)}–${ms(simplifyAlone.max)}) = ${(alone.ms / simplifyAlone.ms).toFixed(2)} × simplify-js (goal ≤ 0.5)`,
+    )
+  }
 
   // GPX of a week of fixes: the export runs in slices between which the page takes its events
   const week = cityDrive({ samples: 7 * 86_400, seed: 7 })

@@ -3,7 +3,17 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROUTES } from './routes'
-import { api, appUrl, launchBrowser, loginByApi, newPhone, screenshot, baseUrl, type Tokens } from './harness'
+import {
+  api,
+  appUrl,
+  atRest,
+  baseUrl,
+  launchBrowser,
+  loginByApi,
+  newPhone,
+  screenshot,
+  type Tokens,
+} from './harness'
 import type { Browser } from 'playwright-core'
 import { APP_DIALOGS, dialogState } from './appDialogs'
 
@@ -37,17 +47,6 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
           .map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`),
       }))
   })
-}
-
-async function atRest(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
 }
 
 /** Opens a route in a fresh document with the member's tokens, and waits until the page has settled. */

@@ -1,7 +1,24 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
-import { api, appUrl, baseUrl, DEMO, dev, loginByApi, screenshot, terminalEvent, usePhone } from './harness'
+import {
+  api,
+  appUrl,
+  baseUrl,
+  DEMO,
+  dev,
+  loginByApi,
+  loginOnPage,
+  pushClientId,
+  pushConnections,
+  screenshot,
+  screenshotBothSizes,
+  setVisibility,
+  shownNotifications,
+  tapNotification,
+  terminalEvent,
+  usePhone,
+} from './harness'
 
 // the demo member's default car (online, armed, parked) and the one driving round Minzhi
 const ARMED_CAR = DEMO_DEVICES[0].terminalId
@@ -13,21 +30,6 @@ const consolePage = (page: Page) => page.locator('[data-route="/pages/index/inde
 const detailPage = (page: Page) => page.locator('[data-route="/pages/historyDesc/historyDesc"]')
 const banner = (page: Page) => page.locator('[data-test="alarm-banner"]')
 const unreadMark = (page: Page) => page.getByRole('navigation').locator('[data-test="tab-unread"]')
-
-function pushClientId(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('tavrel-push')
-        open.onsuccess = () => {
-          const get = open.result.transaction('state').objectStore('state').get('clientId')
-          get.onsuccess = () => resolve(String(get.result))
-          get.onerror = () => reject(get.error)
-        }
-        open.onerror = () => reject(open.error)
-      }),
-  )
-}
 
 /** Counts every banner the page ever shows, per alarm, however briefly. */
 async function countBanners(page: Page): Promise<void> {
@@ -44,42 +46,6 @@ async function countBanners(page: Page): Promise<void> {
 }
 const bannersShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { bannersShown: string[] }).bannersShown.filter((t) => t !== ''))
-
-async function setBackground(page: Page, background: boolean): Promise<void> {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, background)
-}
-
-async function notificationsFor(page: Page, alarmCode: string): Promise<number> {
-  return page.evaluate(async (code) => {
-    const registration = await navigator.serviceWorker.ready
-    return (await registration.getNotifications()).filter(
-      (n) => (n.data as { payload?: { alarmCode?: string } } | null)?.payload?.alarmCode === code,
-    ).length
-  }, alarmCode)
-}
-
-async function tapNotification(page: Page, alarmCode: string): Promise<void> {
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'))
-  await worker.evaluate(async (code) => {
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> }
-      dispatchEvent(event: Event): boolean
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
-    }
-    const all = await scope.registration.getNotifications()
-    const notification = all.find(
-      (n) => (n.data as { payload?: { alarmCode?: string } })?.payload?.alarmCode === code,
-    )
-    if (!notification) throw new Error(`no notification for ${code}`)
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
-  }, alarmCode)
-}
 
 async function raise(terminalId: string, kind = 'vibration'): Promise<string> {
   const { alarmCode } = await terminalEvent<{ alarmCode: string | null }>(terminalId, 'alarm', { kind })
@@ -108,16 +74,10 @@ describe('an alarm seen in the app', () => {
     const { page, context } = phone
     await dev('/reset', { data: true })
     await context.grantPermissions(['notifications'], { origin: baseUrl() })
-    await page.goto(appUrl('/pages/login/mobile'))
-    await page.getByText('密码登录').first().tap()
-    await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await page.getByRole('button', { name: '登录' }).tap()
+    await loginOnPage(page)
     await consolePage(page).getByText('已设防').first().waitFor()
     const clientId = await pushClientId(page)
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
+    await expect.poll(() => pushConnections(clientId)).toBe(1)
   })
 
   it('on the console an alarm brings the banner (car, alarm, time), the tab mark and the car read again, once', async () => {
@@ -138,10 +98,7 @@ describe('an alarm seen in the app', () => {
     await expect.poll(() => metrics.length).toBeGreaterThan(0)
     // the picture of the banner as it stays, not halfway through sliding in
     await banner(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)))
-    await screenshot(page, 'alarm-banner-console')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'alarm-banner-console-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'alarm-banner-console')
 
     // a few seconds and it goes by itself; the mark stays
     await banner(page).waitFor({ state: 'detached', timeout: 15_000 })
@@ -150,11 +107,9 @@ describe('an alarm seen in the app', () => {
     // the socket drops and comes back: the alarm is neither shown again nor notified twice
     const clientId = await pushClientId(page)
     await dev(`/push/drop?clientId=${clientId}`, {})
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
+    await expect.poll(() => pushConnections(clientId)).toBe(1)
     expect(await bannersShown(page)).toHaveLength(1)
-    expect(await notificationsFor(page, code)).toBe(1)
+    expect(await shownNotifications(page, code)).toHaveLength(1)
 
     // the timeline opened, the mark goes
     await page.getByRole('navigation').getByRole('button', { name: '事件记录' }).tap()
@@ -216,10 +171,7 @@ describe('an alarm seen in the app', () => {
       .getByText(/定位时间 \d\d:\d\d:\d\d（告警/)
       .waitFor()
     await detail.locator('[data-test="alarm-place"]').scrollIntoViewIfNeeded()
-    await screenshot(page, 'alarm-detail-place')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'alarm-detail-place-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'alarm-detail-place')
 
     await detail.getByRole('button', { name: '查看轨迹' }).tap()
     const replay = page.locator('[data-route="/pages/enhanced-trace/enhanced-trace"]')
@@ -255,33 +207,30 @@ describe('an alarm seen in the app', () => {
       await page.reload()
       await page.locator(`[data-route="${route}"]`).waitFor()
       const clientId = await pushClientId(page)
-      await expect
-        .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-        .toBe(1)
+      await expect.poll(() => pushConnections(clientId)).toBe(1)
       // the phone is put down with the mark read
       await page.getByRole('navigation').getByRole('button', { name: '事件记录' }).tap()
       await expect.poll(() => unreadMark(page).count()).toBe(0)
       await page.getByRole('navigation').getByRole('button', { name: tab }).tap()
       await page.locator(`[data-route="${route}"]`).waitFor()
       await countBanners(page)
-      await setBackground(page, true)
+      await setVisibility(page, 'hidden')
       const code = await raise(ARMED_CAR, 'tow')
-      await expect.poll(() => notificationsFor(page, code), { timeout: 40_000 }).toBe(1)
+      await expect
+        .poll(async () => (await shownNotifications(page, code)).length, { timeout: 40_000 })
+        .toBe(1)
       const metrics: string[] = []
       page.on('request', (r) => {
         if (r.url().includes('/device-last-metrics') && r.url().includes(ARMED_CAR)) metrics.push(r.url())
       })
-      await setBackground(page, false)
+      await setVisibility(page, 'visible')
       await unreadMark(page).waitFor()
       await expect.poll(() => metrics.length).toBeGreaterThan(0)
       // the notification told of it: no banner for an alarm of a while ago, and no second notification
       expect(await bannersShown(page)).toEqual([])
-      expect(await notificationsFor(page, code)).toBe(1)
+      expect(await shownNotifications(page, code)).toHaveLength(1)
       if (tab === '控制台') {
-        await screenshot(page, 'alarm-background-mark')
-        await page.setViewportSize({ width: 320, height: 568 })
-        await screenshot(page, 'alarm-background-mark-320')
-        await page.setViewportSize({ width: 390, height: 844 })
+        await screenshotBothSizes(page, 'alarm-background-mark')
       }
 
       await page.getByRole('navigation').getByRole('button', { name: '事件记录' }).tap()
@@ -299,10 +248,10 @@ describe('an alarm seen in the app', () => {
     await page.goto(appUrl('/pages/index/index'))
     await consolePage(page).getByText('已设防').first().waitFor()
     await countBanners(page)
-    await setBackground(page, true)
+    await setVisibility(page, 'hidden')
     const code = await raise(ARMED_CAR, 'tow')
-    await expect.poll(() => notificationsFor(page, code), { timeout: 40_000 }).toBe(1)
-    await setBackground(page, false)
+    await expect.poll(async () => (await shownNotifications(page, code)).length, { timeout: 40_000 }).toBe(1)
+    await setVisibility(page, 'visible')
     await tapNotification(page, code)
     await detailPage(page).getByText(code).waitFor()
     await detailPage(page)

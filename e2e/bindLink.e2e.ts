@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, dev, loginAsDemo, screenshot, usePhone } from './harness'
+import { openFresh, screenshot, useDemoPhone } from './harness'
 
 const BIND = '/pages/device/bind/bind'
 const SPARE = { terminalId: '861230450090011', secretKey: 'TVb4X7sd' }
@@ -9,20 +9,11 @@ const view = (page: Page) => page.locator(`[data-route="${BIND}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 
 describe('a bind link opened in the browser', () => {
-  const phone = usePhone()
-
-  beforeAll(async () => {
-    await dev('/reset', { data: true })
-    await loginAsDemo(phone.page)
-  })
-  afterAll(async () => {
-    await dev('/reset', { data: true })
-  })
+  const phone = useDemoPhone()
 
   /** Opens the bind page at the link's address and answers what its bind request carried. */
   async function bindFrom(page: Page, query: string): Promise<{ terminalId: string; secretKey: string }> {
-    await page.goto('about:blank')
-    await page.goto(appUrl(`${BIND}?${query}`))
+    await openFresh(page, `${BIND}?${query}`)
     await view(page).locator('[data-test="secret-key"]').waitFor()
     const request = page.waitForRequest((r) => r.url().includes('/service/device/bind/create'))
     await view(page).getByRole('button', { name: '绑定设备' }).tap()

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, WebSocket } from 'playwright-core'
 import {
   api,
-  appUrl,
   dev,
-  loginAsDemo,
+  openFresh,
   screenshot,
+  screenshotBothSizes,
   setDefaultDevice,
   terminalEvent,
-  usePhone,
-  type Tokens,
+  useDemoPhone,
 } from './harness'
 
 // The demo member's offline car (no cellular link: Bluetooth is the only way in) and its online one.
@@ -24,43 +23,24 @@ const blePage = (page: Page) => page.locator('[data-route="/pages/device/ble/ble
 const consolePage = (page: Page) => page.locator('[data-route="/pages/index/index"]')
 const terminal = (id: string) => dev<TerminalSummary>(`/terminals/${id}`)
 
-/** Both phone sizes of one state of the page. */
-async function shoot(page: Page, name: string) {
-  await screenshot(page, `ble-${name}`)
-  await page.setViewportSize({ width: 320, height: 568 })
-  await screenshot(page, `ble-${name}-320`)
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
 async function tapLinkCard(page: Page, times: number) {
   for (let i = 0; i < times; i++) await blePage(page).locator('[data-test=link]').tap()
 }
 
 describe('Bluetooth control on the simulated radio', () => {
-  const phone = usePhone()
-  let tokens: Tokens
-
-  const makeDefault = (terminalId: string) => setDefaultDevice(tokens, terminalId)
-
-  beforeAll(async () => {
-    await dev('/reset', { data: true })
-    tokens = await loginAsDemo(phone.page)
-  })
-  afterAll(async () => {
-    await dev('/reset', { data: true })
-  })
+  const phone = useDemoPhone()
+  const makeDefault = (terminalId: string) => setDefaultDevice(phone.tokens, terminalId)
 
   it('controls the offline car over Bluetooth, and the console shows the same state once it is back', async () => {
     const { page } = phone
     await dev(`/terminals/${OFFLINE_CAR}/state`, { securityStatus: 0 })
     await makeDefault(OFFLINE_CAR)
-    await page.goto('about:blank')
-    await page.goto(appUrl('/pages/index/index'))
+    await openFresh(page, '/pages/index/index')
     await consolePage(page).getByRole('button', { name: '蓝牙连接' }).tap()
     const view = blePage(page)
     await view.getByText('蓝牙名称: NB-010033').waitFor()
     await expect(view.getByText(/协议密码: \*+$/).count()).resolves.toBe(1)
-    await shoot(page, 'connecting')
+    await screenshotBothSizes(page, 'ble-connecting')
 
     // the success toast hangs under the title bar: the page's title stays readable
     const toast = page.locator('.van-toast').filter({ hasText: '蓝牙连接成功' })
@@ -75,7 +55,7 @@ describe('Bluetooth control on the simulated radio', () => {
     await expect.poll(() => view.locator('[data-test=status-rssi]').textContent()).toMatch(/^-\d+$/)
     await expect(view.locator('[data-test=status-power]').textContent()).resolves.toBe('通电')
     await view.locator('[data-test=security]', { hasText: '已关闭' }).waitFor()
-    await shoot(page, 'connected')
+    await screenshotBothSizes(page, 'ble-connected')
 
     await view.getByRole('button', { name: '设防', exact: true }).tap()
     await view.locator('[data-test=security]', { hasText: '已开启' }).waitFor()
@@ -100,7 +80,7 @@ describe('Bluetooth control on the simulated radio', () => {
       .first()
       .waitFor()
     await view.locator('[data-test=log]').scrollIntoViewIfNeeded()
-    await shoot(page, 'developer')
+    await screenshotBothSizes(page, 'ble-developer')
 
     // back on the network, the service shows what was done over Bluetooth
     await terminalEvent(OFFLINE_CAR, 'online')
@@ -128,7 +108,7 @@ describe('Bluetooth control on the simulated radio', () => {
   const bluetoothOn = (terminalId: string, on: boolean) =>
     api('/service/device/pass-through', {
       body: { terminalId, cmd: `LYKG,${on ? 1 : 0}#`, scheduledFlag: false },
-      token: tokens.accessToken,
+      token: phone.tokens.accessToken,
     })
   const loading = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true })
 
@@ -144,8 +124,7 @@ describe('Bluetooth control on the simulated radio', () => {
     await bluetoothOn(ONLINE_CAR, false)
     try {
       const requests = radioRequests(page)
-      await page.goto('about:blank')
-      await page.goto(appUrl('/pages/index/index'))
+      await openFresh(page, '/pages/index/index')
       await consolePage(page).getByRole('button', { name: '蓝牙', exact: true }).tap()
       await loading(page).getByText('连接中').waitFor()
       await expect.poll(() => requests.filter((r) => r.op === 'scan').length).toBeGreaterThan(0)
@@ -177,8 +156,7 @@ describe('Bluetooth control on the simulated radio', () => {
     const { page } = phone
     await makeDefault(OFFLINE_CAR)
     const requests = radioRequests(page)
-    await page.goto('about:blank')
-    await page.goto(appUrl('/pages/index/index'))
+    await openFresh(page, '/pages/index/index')
     await consolePage(page).getByRole('button', { name: '蓝牙连接' }).tap()
     await blePage(page).getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })
     await page.goBack()
@@ -198,7 +176,7 @@ describe('Bluetooth control on the simulated radio', () => {
     await expect(blePage(page).locator('[data-test=status-power]').textContent()).resolves.toBe(
       power === 1 ? '断电' : '通电',
     )
-    await shoot(page, 'reopened')
+    await screenshotBothSizes(page, 'ble-reopened')
     await dev(`/terminals/${OFFLINE_CAR}/state`, { externalPower: power })
   })
 
@@ -206,12 +184,11 @@ describe('Bluetooth control on the simulated radio', () => {
     const { page } = phone
     await dev(`/terminals/${ONLINE_CAR}/ble`, { password: '975310' })
     await makeDefault(ONLINE_CAR)
-    await page.goto('about:blank')
-    await page.goto(appUrl('/pages/device/ble/ble'))
+    await openFresh(page, '/pages/device/ble/ble')
     const view = blePage(page)
     await view.getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })
     const record = await api<{ blePassword: string }>(`/service/device/get?terminalId=${ONLINE_CAR}`, {
-      token: tokens.accessToken,
+      token: phone.tokens.accessToken,
     })
     expect(record.data.blePassword).toBe('975310')
   })
@@ -228,7 +205,7 @@ describe('Bluetooth control on the simulated radio', () => {
     await view.locator('[data-test=error]').getByText('蓝牙连接已断开').waitFor()
     await view.getByText('蓝牙名称: NB-010017').waitFor()
     await expect(view.getByRole('button', { name: '寻车', exact: true }).isDisabled()).resolves.toBe(true)
-    await shoot(page, 'link-lost')
+    await screenshotBothSizes(page, 'ble-link-lost')
 
     await view.locator('[data-test=retry]').tap()
     await view.getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })

@@ -13,6 +13,7 @@ import {
   loginByApi,
   newPhone,
   screenshot,
+  screenshotBothSizes,
   type Tokens,
 } from './harness'
 
@@ -172,10 +173,7 @@ describe("Bluetooth control on the phone browser's own Bluetooth", () => {
     }
     await authenticating.waitFor()
     await expect(view.locator('[data-test=status-rssi]').textContent()).resolves.toBe('--')
-    await screenshot(page, 'ble-web-authenticating')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'ble-web-authenticating-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'ble-web-authenticating')
 
     const record = await api<{ blePassword: string }>(`/service/device/get?terminalId=${CAR}`, {
       token: tokens.accessToken,

@@ -9,6 +9,7 @@ import {
   NO_DEVICE,
   screenshot,
   setDefaultDevice,
+  setVisibility,
   usePhone,
   type Tokens,
 } from './harness'
@@ -62,15 +63,6 @@ async function expectToastClearOfCard(page: Page, message: string): Promise<void
 /** The server answers the next pass-through with an error code and this message. */
 function failNextCommand(msg: string): Promise<unknown> {
   return dev('/faults', { kind: 'error', code: 1001, msg, path: '/service/device/pass-through' })
-}
-
-/** Headless Chromium keeps every tab visible: the app going to the background is played here. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
 }
 
 describe('the console', () => {

@@ -15,6 +15,7 @@ import {
   passCaptcha,
   readSmsCode,
   screenshot,
+  screenshotBothSizes,
   usePhone,
 } from './harness'
 
@@ -248,10 +249,7 @@ describe('device management', () => {
     await details.getByRole('button', { name: '保存' }).tap()
     await toast(page, '设备别名修改成功').waitFor()
     await expect.poll(() => details.locator('[data-test="vehicle-number"]').textContent()).toBe('我的测试车')
-    await screenshot(page, 'device-details')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'device-details-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'device-details')
     const record = await api<{ vehicleNumber: string }>(`/service/device/get?terminalId=${id}`, {
       token: tokens.accessToken,
     })

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  NO_DEVICE,
   api,
   appUrl,
   captchaPayload,
   dev,
-  loginAsDemo,
+  NO_DEVICE,
   screenshot,
   setDefaultDevice,
-  usePhone,
-  type Tokens,
+  useDemoPhone,
 } from './harness'
 
 const ARMED_CAR = '861230450010017'
@@ -71,18 +69,12 @@ interface Row {
 }
 
 describe('a dialog dismissed by the back key', () => {
-  const phone = usePhone()
-  let tokens: Tokens
+  const phone = useDemoPhone()
   let commands: string[]
   let shieldBefore = ''
 
-  beforeAll(async () => {
-    await dev('/reset', { data: true })
-    tokens = await loginAsDemo(phone.page)
+  beforeAll(() => {
     commands = sentCommands(phone.page)
-  })
-  afterAll(async () => {
-    await dev('/reset', { data: true })
   })
 
   const rows: Row[] = [
@@ -141,7 +133,7 @@ describe('a dialog dismissed by the back key', () => {
         await toast(page, '24小时人工智能监管开启成功').waitFor()
         const record = await api<{ alarmConfirmFlag: number }>(
           `/service/device/get?terminalId=${ARMED_CAR}`,
-          { token: tokens.accessToken },
+          { token: phone.tokens.accessToken },
         )
         expect(record.data.alarmConfirmFlag).toBe(1)
       },
@@ -194,7 +186,7 @@ describe('a dialog dismissed by the back key', () => {
 
   it.each(rows)('$flow: answers, and the same action opens it again and goes through', async (row) => {
     const { page } = phone
-    await setDefaultDevice(tokens, row.car)
+    await setDefaultDevice(phone.tokens, row.car)
     if (row.flow.includes('transfer')) {
       const started = await api('/service/device/bind-change/initiate', {
         body: {
@@ -202,7 +194,7 @@ describe('a dialog dismissed by the back key', () => {
           newUserMobile: NO_DEVICE.mobile,
           captchaVerifyParam: await captchaPayload(),
         },
-        token: tokens.accessToken,
+        token: phone.tokens.accessToken,
       })
       expect(started.code).toBe(0)
     }
@@ -229,7 +221,7 @@ describe('a dialog dismissed by the back key', () => {
 
   it('takes focus, keeps Tab inside and closes on Esc as a cancel', async () => {
     const { page } = phone
-    await setDefaultDevice(tokens, ARMED_CAR)
+    await setDefaultDevice(phone.tokens, ARMED_CAR)
     await page.goto('about:blank')
     await page.goto(appUrl(SETTINGS))
     await card(page, 'alarm').waitFor()

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  appUrl,
   dev,
-  loginAsDemo,
+  openFresh,
   screenshot,
+  screenshotBothSizes,
   setDefaultDevice,
   terminalEvent,
-  usePhone,
-  type Tokens,
+  useDemoPhone,
 } from './harness'
 
 const PARKED_CAR = '861230450010017'
@@ -31,8 +30,7 @@ const relayOf = async (terminalId: string) =>
 
 /** The car's settings as the owner reaches them, from the console once it shows the car's state. */
 async function openOilCard(page: Page): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(appUrl(CONSOLE))
+  await openFresh(page, CONSOLE)
   await view(page, CONSOLE).getByRole('button', { name: '设置', exact: true }).tap()
   const head = oilCard(page).locator('button').first()
   await head.waitFor()
@@ -54,29 +52,17 @@ async function driveOn(): Promise<void> {
 }
 
 describe('a guarded fuel cut', () => {
-  const phone = usePhone()
-  let tokens: Tokens
-
-  beforeAll(async () => {
-    await dev('/reset', { data: true })
-    tokens = await loginAsDemo(phone.page)
-  })
-  afterAll(async () => {
-    await dev('/reset', { data: true })
-  })
+  const phone = useDemoPhone()
 
   it('asks first for a moving car, naming it and its speed; the relay changes only after the confirm', async () => {
     const { page } = phone
     await driveOn()
-    await setDefaultDevice(tokens, DRIVING_CAR)
+    await setDefaultDevice(phone.tokens, DRIVING_CAR)
     await openOilCard(page)
     await oilCard(page).getByRole('button', { name: '断开' }).tap()
     const question = dialog(page)
     await question.getByText(QUESTION).waitFor()
-    await screenshot(page, 'fuel-cut-question')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'fuel-cut-question-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'fuel-cut-question')
     // the destructive answer is drawn in red, and nothing has reached the car yet
     const colour = await question
       .getByRole('button', { name: '断开' })
@@ -100,7 +86,7 @@ describe('a guarded fuel cut', () => {
 
   it('cuts a parked car with the one tap', async () => {
     const { page } = phone
-    await setDefaultDevice(tokens, PARKED_CAR)
+    await setDefaultDevice(phone.tokens, PARKED_CAR)
     await openOilCard(page)
     await oilCard(page).getByRole('button', { name: '断开' }).tap()
     await toast(page, '断开油电成功').waitFor()
@@ -113,9 +99,8 @@ describe('a guarded fuel cut', () => {
   it('asks the same on the Bluetooth page of the moving car, and cuts after the confirm', async () => {
     const { page } = phone
     await driveOn()
-    await setDefaultDevice(tokens, DRIVING_CAR)
-    await page.goto('about:blank')
-    await page.goto(appUrl(CONSOLE))
+    await setDefaultDevice(phone.tokens, DRIVING_CAR)
+    await openFresh(page, CONSOLE)
     await view(page, CONSOLE).getByRole('button', { name: '蓝牙', exact: true }).tap()
     const ble = view(page, BLE)
     await ble.getByText('蓝牙已连接且鉴权成功').waitFor({ timeout: 20_000 })

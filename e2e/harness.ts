@@ -167,6 +167,18 @@ export async function loginAsDemo(
   return tokens
 }
 
+/** Logs in on the login page by password, as the member does; the app then goes where a login leads. */
+export async function loginOnPage(
+  page: Page,
+  account: { mobile: string; password: string } = DEMO,
+): Promise<void> {
+  await page.goto(appUrl('/pages/login/mobile'))
+  await page.getByText('密码登录').first().tap()
+  await page.getByPlaceholder('请输入手机号').fill(account.mobile)
+  await page.getByPlaceholder('请输入密码').fill(account.password)
+  await page.getByRole('button', { name: '登录' }).tap()
+}
+
 /**
  * Passes the captcha pop-up: finds the frame (or the page) holding the "点击完成验证" button, taps it
  * and taps the tile the simulator asks for.
@@ -235,4 +247,142 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = resolve(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   await page.screenshot({ path: file, mask: [page.locator('input[type=password]')] })
   return file
+}
+
+/** The smaller phone every screen is also looked at on. */
+export const SMALL_PHONE = { width: 320, height: 568 }
+
+/** One state at both phone sizes: `<name>` at 390×844 and `<name>-320` at 320×568, back at 390×844 after. */
+export async function screenshotBothSizes(page: Page, name: string): Promise<void> {
+  await screenshot(page, name)
+  await page.setViewportSize(SMALL_PHONE)
+  await screenshot(page, `${name}-320`)
+  await page.setViewportSize(PHONE)
+}
+
+/** Waits until the page's slide and fade animations have ended, so a screenshot shows the page at rest. */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a spinner or a pulse never ends
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** Headless Chromium keeps every tab visible: the app going to the background (and back) is played here. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+/** Opens a route in a new document: the app starts there afresh instead of routing from the page shown. */
+export async function openFresh(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(appUrl(route))
+}
+
+export interface DemoPhone extends Phone {
+  /** the demo member's tokens, from the login before the file's tests */
+  tokens: Tokens
+}
+
+/**
+ * In a `describe`: a phone (as `usePhone`) with the demo member logged in on data reset before the
+ * file's tests, and the data reset again after them, so the file leaves the member as it found it.
+ */
+export function useDemoPhone(): DemoPhone {
+  const phone = usePhone() as DemoPhone
+  beforeAll(async () => {
+    await dev('/reset', { data: true })
+    phone.tokens = await loginAsDemo(phone.page)
+  })
+  afterAll(async () => {
+    await dev('/reset', { data: true })
+  })
+  return phone
+}
+
+// ------------------------------------------------------------------ the map
+
+export const mapPage = (page: Page) => page.locator('[data-route="/pages/map/map"]')
+/** The car's marker on the map page. */
+export const mapCar = (page: Page) => mapPage(page).locator('[data-test="map-marker"][data-marker-id="1"]')
+/** The next request for the car's last report (the map's refresh). */
+export const metricsRequest = (page: Page) => page.waitForRequest(/\/service\/device\/device-last-metrics/)
+
+/** The phone may tell its position, and stands in Futian (a WGS-84 fix; the app shows it in GCJ-02). */
+export async function phoneInFutian(context: BrowserContext, morePermissions: string[] = []): Promise<void> {
+  await context.grantPermissions(['geolocation', ...morePermissions])
+  await context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+}
+
+// ------------------------------------------------------------------ notifications
+
+export interface ShownNotification {
+  title: string
+  body: string
+  payload: { type?: string; terminalId?: string; alarmCode?: string } | null
+}
+
+/**
+ * The notifications the app's service worker shows, as the phone's shade lists them; with an
+ * `alarmCode`, only that alarm's.
+ */
+export async function shownNotifications(page: Page, alarmCode?: string): Promise<ShownNotification[]> {
+  const all = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      payload: (n.data as { payload: ShownNotification['payload'] } | null)?.payload ?? null,
+    }))
+  })
+  return alarmCode === undefined ? all : all.filter((n) => n.payload?.alarmCode === alarmCode)
+}
+
+/** The member taps an alarm's notification: the worker gets the system's click for it. */
+export async function tapNotification(page: Page, alarmCode: string): Promise<void> {
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'))
+  await worker.evaluate(async (code) => {
+    // the worker's own globals, which this file's types (a window's) do not know
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> }
+      dispatchEvent(event: Event): boolean
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+    }
+    const all = await scope.registration.getNotifications()
+    const notification = all.find(
+      (n) => (n.data as { payload?: { alarmCode?: string } })?.payload?.alarmCode === code,
+    )
+    if (!notification) throw new Error(`no notification for ${code}`)
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+  }, alarmCode)
+}
+
+/** The push client id the app keeps for this phone (the service pushes its alarms to it). */
+export function pushClientId(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('tavrel-push')
+        open.onsuccess = () => {
+          const get = open.result.transaction('state').objectStore('state').get('clientId')
+          get.onsuccess = () => resolve(String(get.result))
+          get.onerror = () => reject(get.error)
+        }
+        open.onerror = () => reject(open.error)
+      }),
+  )
+}
+
+/** How many push sockets of the phone with this client id the service holds open. */
+export async function pushConnections(clientId: string): Promise<number> {
+  return (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected
 }

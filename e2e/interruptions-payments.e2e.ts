@@ -1,3 +1,3 @@
-import { describeMatrix } from './interruptionMatrix'
+import { describeMatrix } from './interruptions/matrix'
 
 describeMatrix('payments')

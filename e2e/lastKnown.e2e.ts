@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
-import { appUrl, dev, loginAsDemo, screenshot, usePhone } from './harness'
+import { appUrl, dev, loginAsDemo, screenshotBothSizes, usePhone } from './harness'
 
 const CAR = DEMO_DEVICES[0]
 const consolePage = (page: Page) => page.locator('[data-route="/pages/index/index"]')
@@ -61,10 +61,7 @@ describe('the last known state without a network', () => {
     await kept.locator('[data-test="last-known-armed"]').getByText('已设防').waitFor()
     await kept.locator('[data-test="failure-text"]').getByText('后端接口连接异常').waitFor()
     await kept.getByRole('button', { name: '重试' }).waitFor()
-    await screenshot(page, 'console-last-known')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'console-last-known-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'console-last-known')
 
     // the way that works without a network: the Bluetooth page knows the car
     await kept.getByRole('button', { name: '蓝牙控制' }).tap()

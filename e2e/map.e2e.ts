@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  appUrl,
   dev,
   loginAsDemo,
+  mapCar,
+  mapPage,
+  metricsRequest,
+  openFresh,
+  phoneInFutian,
   screenshot,
   setDefaultDevice,
   terminalEvent,
@@ -15,10 +19,7 @@ const PARKED_CAR = '861230450010017'
 const DRIVING_CAR = '861230450010025'
 const EXPIRED_CAR = '861230450010041'
 
-const mapPage = (page: Page) => page.locator('[data-route="/pages/map/map"]')
-const car = (page: Page) => mapPage(page).locator('[data-test="map-marker"][data-marker-id="1"]')
 const tab = (page: Page, text: string) => page.getByRole('navigation').getByRole('button', { name: text })
-const metricsRequest = (page: Page) => page.waitForRequest(/\/service\/device\/device-last-metrics/)
 
 /** The tiles' places on the screen: they shift whenever the map pans to follow the car. */
 const tilePlaces = (page: Page) =>
@@ -39,7 +40,7 @@ const tilePlaces = (page: Page) =>
  * when the car sits on its road.
  */
 async function groundUnderCar(page: Page): Promise<[number, number, number]> {
-  const box = (await car(page).boundingBox())!
+  const box = (await mapCar(page).boundingBox())!
   return page.evaluate(
     async ({ x, y }) => {
       // tiles take no pointer events, so they are found by their boxes
@@ -66,11 +67,6 @@ async function groundUnderCar(page: Page): Promise<[number, number, number]> {
   )
 }
 
-async function openMapFresh(page: Page): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(appUrl('/pages/map/map'))
-}
-
 describe('the live map', () => {
   const phone = usePhone()
   let tokens: Tokens
@@ -79,14 +75,7 @@ describe('the live map', () => {
 
   beforeAll(async () => {
     await dev('/reset', { data: true })
-    await phone.context.grantPermissions([
-      'geolocation',
-      'clipboard-read',
-      'clipboard-write',
-      'notifications',
-    ])
-    // A WGS-84 fix in Futian; the app shows it in GCJ-02 on the same tiles
-    await phone.context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+    await phoneInFutian(phone.context, ['clipboard-read', 'clipboard-write', 'notifications'])
   })
   afterAll(async () => {
     await dev('/reset', { data: true })
@@ -97,13 +86,12 @@ describe('the live map', () => {
     tokens = await loginAsDemo(page)
     await makeDefault(DRIVING_CAR)
     await terminalEvent(DRIVING_CAR, 'drive', { roadId: 'minzhi-loop', cruiseKmh: 40 })
-    await page.goto('about:blank')
-    await page.goto(appUrl('/pages/index/index'))
+    await openFresh(page, '/pages/index/index')
     await tab(page, '地图').tap()
     const view = mapPage(page)
-    await car(page).waitFor()
-    await car(page).tap()
-    await car(page).getByText('黑色凯美瑞').waitFor()
+    await mapCar(page).waitFor()
+    await mapCar(page).tap()
+    await mapCar(page).getByText('黑色凯美瑞').waitFor()
     await view.getByText(`设备ID: ${DRIVING_CAR}`).waitFor()
     await view.getByText(/秒后刷新位置/).waitFor()
     await view
@@ -120,12 +108,12 @@ describe('the live map', () => {
     await screenshot(page, 'map-driving')
 
     // marks the map's and the car's elements, to find the same ones after the refresh
-    const mark = (locator: ReturnType<typeof car>) =>
+    const mark = (locator: ReturnType<typeof mapCar>) =>
       locator.evaluate((element) => void ((element as unknown as { seen?: boolean }).seen = true))
-    const marked = (locator: ReturnType<typeof car>) =>
+    const marked = (locator: ReturnType<typeof mapCar>) =>
       locator.evaluate((element) => (element as unknown as { seen?: boolean }).seen === true)
     const leafletMap = view.locator('.leaflet-container')
-    await mark(car(page))
+    await mark(mapCar(page))
     await mark(leafletMap)
     const before = await tilePlaces(page)
     await dev('/clock/advance', { minutes: 1 })
@@ -137,7 +125,7 @@ describe('the live map', () => {
     expect(Math.min(...after)).toBeGreaterThanOrEqual(250)
     // the same map and the same car moved: nothing was rebuilt for the new record
     expect(await marked(leafletMap)).toBe(true)
-    expect(await marked(car(page))).toBe(true)
+    expect(await marked(mapCar(page))).toBe(true)
     const refreshed = metricsRequest(page)
     await view.getByRole('button', { name: '刷新位置' }).tap()
     await refreshed
@@ -152,7 +140,7 @@ describe('the live map', () => {
     await page.getByText('寻车完成').waitFor()
 
     await makeDefault(EXPIRED_CAR)
-    await openMapFresh(page)
+    await openFresh(page, '/pages/map/map')
     await mapPage(page).getByText(`设备ID: ${EXPIRED_CAR}`).waitFor()
     await mapPage(page).getByRole('button', { name: '鸣笛寻车' }).tap()
     await page.getByText('设备离线，无法寻车').waitFor()
@@ -163,7 +151,7 @@ describe('the live map', () => {
     const { page } = phone
     await makeDefault(PARKED_CAR)
     await terminalEvent(PARKED_CAR, 'state', { locationStatus: 0 })
-    await openMapFresh(page)
+    await openFresh(page, '/pages/map/map')
     const dialog = page.getByRole('dialog').filter({ hasText: '定位提示' })
     await dialog.getByText('当前无卫星定位数据，是否查看基站定位数据？').waitFor()
     await screenshot(page, 'map-no-fix-dialog')
@@ -186,9 +174,9 @@ describe('the live map', () => {
 
   it('shows the phone on the map and copies the address', async () => {
     const { page } = phone
-    await openMapFresh(page)
+    await openFresh(page, '/pages/map/map')
     const view = mapPage(page)
-    await car(page).waitFor()
+    await mapCar(page).waitFor()
     await view.getByRole('button', { name: '手机位置' }).tap()
     const phoneMarker = view.locator('[data-test="map-marker"][data-marker-id="2"]')
     await phoneMarker.waitFor()

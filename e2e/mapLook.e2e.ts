@@ -4,6 +4,11 @@ import {
   appUrl,
   dev,
   loginAsDemo,
+  mapCar,
+  mapPage,
+  metricsRequest,
+  openFresh,
+  phoneInFutian,
   screenshot,
   setDefaultDevice,
   terminalEvent,
@@ -15,13 +20,10 @@ const PARKED_CAR = '861230450010017'
 const DRIVING_CAR = '861230450010025'
 const OFFLINE_CAR = '861230450010033'
 
-const mapPage = (page: Page) => page.locator('[data-route="/pages/map/map"]')
-const car = (page: Page) => mapPage(page).locator('[data-test="map-marker"][data-marker-id="1"]')
 const refreshLine = (page: Page) => mapPage(page).locator('[data-test="map-refresh-state"]')
 // the car's marker is a button named "车辆位置" too
 const mapButton = (page: Page, text: string) =>
   mapPage(page).locator('button.map-page__button', { hasText: text })
-const metricsRequest = (page: Page) => page.waitForRequest(/\/service\/device\/device-last-metrics/)
 
 /** Where the map's own panes stand: it changes whenever the view pans or zooms. */
 const viewPlace = (page: Page) =>
@@ -34,7 +36,7 @@ const viewPlace = (page: Page) =>
 
 /** How far the car's marker sits from the middle of the map, in px. */
 async function carOffCentre(page: Page): Promise<number> {
-  const box = (await car(page).boundingBox())!
+  const box = (await mapCar(page).boundingBox())!
   const map = (await mapPage(page).locator('.leaflet-container').boundingBox())!
   return Math.hypot(
     box.x + box.width / 2 - (map.x + map.width / 2),
@@ -43,9 +45,8 @@ async function carOffCentre(page: Page): Promise<number> {
 }
 
 async function openMap(page: Page): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(appUrl('/pages/map/map'))
-  await car(page).waitFor()
+  await openFresh(page, '/pages/map/map')
+  await mapCar(page).waitFor()
 }
 
 /** The owner drags the map with a finger (Leaflet reads pointer events). */
@@ -65,8 +66,7 @@ describe('a map the owner can look around', () => {
 
   beforeAll(async () => {
     await dev('/reset', { data: true })
-    await phone.context.grantPermissions(['geolocation'])
-    await phone.context.setGeolocation({ latitude: 22.5431, longitude: 114.0579 })
+    await phoneInFutian(phone.context)
   })
   afterAll(() => dev('/reset', { data: true }))
 
@@ -116,7 +116,7 @@ describe('a map the owner can look around', () => {
     await drag(page, -120, 90)
     await view.locator('[data-test="map-not-following"]').waitFor()
     const looked = await viewPlace(page)
-    const carBefore = await car(page).boundingBox()
+    const carBefore = await mapCar(page).boundingBox()
     // two refreshes (10 s) of a driving car
     for (let i = 0; i < 2; i++) {
       await dev('/clock/advance', { minutes: 1 })
@@ -125,7 +125,7 @@ describe('a map the owner can look around', () => {
     }
     expect(await viewPlace(page)).toBe(looked)
     await expect
-      .poll(async () => JSON.stringify(await car(page).boundingBox()))
+      .poll(async () => JSON.stringify(await mapCar(page).boundingBox()))
       .not.toBe(JSON.stringify(carBefore))
     await screenshot(page, 'map-looking-around')
 
@@ -162,8 +162,8 @@ describe('a map the owner can look around', () => {
     // the car seeded offline two days ago: its age is a date
     await setDefaultDevice(tokens, OFFLINE_CAR)
     await openMap(page)
-    await expect.poll(() => car(page).evaluate((e) => e.classList.contains('is-greyed'))).toBe(true)
-    await car(page)
+    await expect.poll(() => mapCar(page).evaluate((e) => e.classList.contains('is-greyed'))).toBe(true)
+    await mapCar(page)
       .getByText(/^离线 · 最后在线 \d\d\/\d\d \d\d:\d\d$/)
       .waitFor()
     await expect.poll(() => refreshLine(page).textContent()).toContain('设备离线，显示最后位置')
@@ -175,7 +175,7 @@ describe('a map the owner can look around', () => {
     // the phone's clock twelve minutes past the car's last report
     await context.clock.setSystemTime(metrics.metricsTime + 12 * 60_000 + 5_000)
     await openMap(page)
-    await car(page).getByText('离线 · 最后在线 12分钟前').waitFor()
+    await mapCar(page).getByText('离线 · 最后在线 12分钟前').waitFor()
     await page.setViewportSize({ width: 320, height: 568 })
     await screenshot(page, 'map-offline-car-320')
     await page.setViewportSize({ width: 390, height: 844 })
@@ -190,7 +190,7 @@ describe('a map the owner can look around', () => {
     await terminalEvent(PARKED_CAR, 'online')
     await page.goto(appUrl('/pages/map/map'))
     await expect
-      .poll(() => car(page).evaluate((e) => e.classList.contains('is-greyed')), { timeout: 15_000 })
+      .poll(() => mapCar(page).evaluate((e) => e.classList.contains('is-greyed')), { timeout: 15_000 })
       .toBe(false)
     await refreshLine(page)
       .getByText(/秒后刷新位置|刷新中/)

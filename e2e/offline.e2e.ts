@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createSimulator, type Simulator } from '../simulator/app'
 import { journeyDist } from './globalSetup'
-import { baseUrl, loginAsDemo, newPhone, screenshot, usePhone } from './harness'
+import { baseUrl, loginAsDemo, newPhone, screenshot, setVisibility, usePhone } from './harness'
 
 /** Resolves once the app's service worker has stored the release and answers the page's requests. */
 async function shellStored(page: Page): Promise<void> {
@@ -14,15 +14,10 @@ async function shellStored(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 }
 
-/** Headless Chromium keeps every tab visible: the app going to the background and back is played here. */
+/** The app goes to the background and comes back. */
 async function backToForeground(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((next) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
+  await setVisibility(page, 'hidden')
+  await setVisibility(page, 'visible')
 }
 
 describe('the installed app', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { PHONE, launchBrowser } from './browser'
+import { PHONE, PHONE_SCREEN, launchBrowser } from './browser'
 import { appUrl, dev, loginAsDemo, screenshot } from './harness'
 
 /**
@@ -49,16 +49,7 @@ describe('permission explanations in the browser', () => {
   beforeAll(async () => {
     await dev('/reset', { data: true })
     // a phone that has not yet said whether the app may notify
-    context = await (
-      await browser
-    ).newContext({
-      viewport: PHONE,
-      screen: PHONE,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    context = await (await browser).newContext({ ...PHONE_SCREEN })
     await context.addInitScript(HOLD_REQUESTS)
     page = await context.newPage()
   })

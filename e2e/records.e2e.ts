@@ -1,29 +1,29 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
-import { api, appUrl, baseUrl, DEMO, dev, loginByApi, screenshot, terminalEvent, usePhone } from './harness'
+import {
+  api,
+  appUrl,
+  atRest,
+  baseUrl,
+  DEMO,
+  dev,
+  loginByApi,
+  loginOnPage,
+  pushClientId,
+  pushConnections,
+  screenshot,
+  setVisibility,
+  shownNotifications,
+  tapNotification,
+  terminalEvent,
+  usePhone,
+  type ShownNotification,
+} from './harness'
 
 // The demo member's default device: online and armed.
 const ARMED_CAR = DEMO_DEVICES[0].terminalId
 const VEHICLE = DEMO_DEVICES[0].vehicleNumber
-
-interface ShownNotification {
-  title: string
-  body: string
-  payload: { type?: string; terminalId?: string; alarmCode?: string } | null
-}
-
-/** The notifications the app's service worker shows, as the phone's shade lists them. */
-function shownNotifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      payload: (n.data as { payload: ShownNotification['payload'] } | null)?.payload ?? null,
-    }))
-  })
-}
 
 // what the app's push service logged, shown when an awaited notification does not come
 const pushLog: string[] = []
@@ -31,70 +31,12 @@ const pushLog: string[] = []
 async function notificationOf(page: Page, alarmCode: string): Promise<ShownNotification> {
   await expect
     .poll(
-      async () => (await shownNotifications(page)).filter((n) => n.payload?.alarmCode === alarmCode).length,
+      async () => (await shownNotifications(page, alarmCode)).length,
       // a socket that failed while offline may wait out its back-off (at most 30 s) before it is back
       { timeout: 40_000 },
     )
     .toBe(1)
-  return (await shownNotifications(page)).find((n) => n.payload?.alarmCode === alarmCode)!
-}
-
-/** The member taps the notification: the worker gets the system's click for it. */
-async function tapNotification(page: Page, alarmCode: string): Promise<void> {
-  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'))
-  await worker.evaluate(async (code) => {
-    // the worker's own globals, which this file's types (a window's) do not know
-    const scope = self as unknown as {
-      registration: { getNotifications(): Promise<Notification[]> }
-      dispatchEvent(event: Event): boolean
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
-    }
-    const all = await scope.registration.getNotifications()
-    const notification = all.find(
-      (n) => (n.data as { payload?: { alarmCode?: string } })?.payload?.alarmCode === code,
-    )
-    if (!notification) throw new Error(`no notification for ${code}`)
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
-  }, alarmCode)
-}
-
-/** Waits until the page's slide and fade animations have ended, so a screenshot shows the page at rest. */
-async function atRest(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // a spinner or a pulse never ends
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
-
-/** The system sends the app to the background (or brings it back), as the home key does. */
-async function setBackground(page: Page, background: boolean): Promise<void> {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, background)
-}
-
-function pushClientId(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('tavrel-push')
-        open.onsuccess = () => {
-          const get = open.result.transaction('state').objectStore('state').get('clientId')
-          get.onsuccess = () => resolve(String(get.result))
-          get.onerror = () => reject(get.error)
-        }
-        open.onerror = () => reject(open.error)
-      }),
-  )
+  return (await shownNotifications(page, alarmCode))[0]!
 }
 
 async function disturb(kind = 'vibration'): Promise<string> {
@@ -115,17 +57,11 @@ describe('alarms reach the phone, and the records show them', () => {
     page.on('console', (m) => {
       if (m.text().startsWith('[push]')) pushLog.push(m.text())
     })
-    await page.goto(appUrl('/pages/login/mobile'))
-    await page.getByText('密码登录').first().tap()
-    await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await page.getByRole('button', { name: '登录' }).tap()
+    await loginOnPage(page)
     await page.waitForURL(/pages\/index\/index/)
     await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
     const clientId = await pushClientId(page)
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
+    await expect.poll(() => pushConnections(clientId)).toBe(1)
   })
 
   it('an alarm in the foreground shows as a notification; a tap opens its detail, which confirms it', async () => {
@@ -154,12 +90,12 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.goto(appUrl('/pages/index/index'))
     await page.reload()
     await page.locator('[data-route="/pages/index/index"]').getByText('已设防').first().waitFor()
-    await setBackground(page, true)
+    await setVisibility(page, 'hidden')
     const alarmCode = await disturb('door')
     const shown = await notificationOf(page, alarmCode)
     expect(shown.payload).toEqual({ type: 'alarm', terminalId: ARMED_CAR, alarmCode })
     expect(shown.body).toContain('非法开门告警')
-    await setBackground(page, false)
+    await setVisibility(page, 'visible')
     await tapNotification(page, alarmCode)
     const detail = page.locator('[data-route="/pages/historyDesc/historyDesc"]')
     await detail.getByText(alarmCode).waitFor()
@@ -185,10 +121,8 @@ describe('alarms reach the phone, and the records show them', () => {
       })
       .toEqual(expect.any(Number))
     await dev(`/push/drop?clientId=${clientId}`, {})
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
-    expect((await shownNotifications(page)).filter((n) => n.payload?.alarmCode === alarmCode)).toHaveLength(1)
+    await expect.poll(() => pushConnections(clientId)).toBe(1)
+    expect(await shownNotifications(page, alarmCode)).toHaveLength(1)
   })
 
   it('the alarm history pages by ten and its quick windows reload it', async () => {
@@ -363,9 +297,7 @@ describe('alarms reach the phone, and the records show them', () => {
     await page.goto(appUrl('/pages/index/index'))
     await page.locator('[data-route="/pages/index/index"]').waitFor()
     const clientId = await pushClientId(page)
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
+    await expect.poll(() => pushConnections(clientId)).toBe(1)
     const refreshed = page.waitForResponse((r) => r.url().includes('/app-api/member/auth/refresh-token'))
     // the access token's lifetime passes while the app stays open on the console
     await dev('/clock/advance', { minutes: 31 })
@@ -377,9 +309,7 @@ describe('alarms reach the phone, and the records show them', () => {
     expect((await (await refreshed).json()).code).toBe(0)
     const shown = await notificationOf(page, alarmCode)
     expect(shown.body).toContain('震动告警')
-    await expect
-      .poll(async () => (await dev<{ connected: number }>(`/push/messages?clientId=${clientId}`)).connected)
-      .toBe(1)
+    await expect.poll(() => pushConnections(clientId)).toBe(1)
     // and the phone is still logged in: nothing sent it back to the login page
     expect(page.url()).not.toContain('/pages/login/')
   })

@@ -12,6 +12,7 @@ import {
   passCaptcha,
   readSmsCode,
   screenshot,
+  screenshotBothSizes,
   usePhone,
   type Tokens,
 } from './harness'
@@ -251,10 +252,7 @@ describe('device settings', () => {
     await passCaptcha(page)
     await toast(page, '验证码已发送').waitFor()
     await sms.getByPlaceholder('请填写验证码').fill(await readSmsCode(newNumber))
-    await screenshot(page, 'settings-sms-page')
-    await page.setViewportSize({ width: 320, height: 568 })
-    await screenshot(page, 'settings-sms-page-320')
-    await page.setViewportSize({ width: 390, height: 844 })
+    await screenshotBothSizes(page, 'settings-sms-page')
     await sms.getByRole('button', { name: '设置' }).tap()
     await expect.poll(async () => (await receivers())[1].phoneNumber).toBe(newNumber)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, baseUrl, loginAsDemo, newPhone, screenshot, usePhone } from './harness'
+import { appUrl, baseUrl, loginAsDemo, newPhone, screenshot, setVisibility, usePhone } from './harness'
 
 /** The title of the page the user sees (hidden and covered pages are out of the accessibility tree). */
 const titleOf = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true })
@@ -130,12 +130,8 @@ describe('the app shell', () => {
       await expect.poll(() => manifestReads).toBe(1)
       // the phone going to the background and back, twice; each return reads the manifest again
       for (const reads of [2, 3]) {
-        for (const state of ['hidden', 'visible']) {
-          await page.evaluate((next) => {
-            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
-            document.dispatchEvent(new Event('visibilitychange'))
-          }, state)
-        }
+        await setVisibility(page, 'hidden')
+        await setVisibility(page, 'visible')
         await expect.poll(() => manifestReads).toBe(reads)
       }
       const badgeCalls = await page.evaluate(() => (window as unknown as { badgeCalls: string[] }).badgeCalls)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ROUTES } from './routes'
-import { DEMO, launchBrowser, loginAsDemo, newPhone, screenshot } from './harness'
+import { atRest, DEMO, launchBrowser, loginAsDemo, newPhone, screenshot } from './harness'
 
 /** What is wrong with the top page's layout: boxes out of the screen's width, text cut, text on text. */
 interface LayoutFaults {
@@ -160,14 +160,7 @@ describe.each([
       const top = page.locator(`[data-route="${route}"]`)
       await top.getByText(landmark).first().waitFor()
       await page.waitForLoadState('networkidle')
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      )
+      await atRest(page)
       const faults = await page.evaluate(measureLayout, route)
       await screenshot(page, `text-2x-${size}-${name.replace(' ', '-')}`)
       expect(faults.rootFontPx).toBe(32)

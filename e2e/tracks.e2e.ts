@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { dev, loginAsDemo, PHONE, screenshot, usePhone } from './harness'
+import { dev, loginAsDemo, PHONE, screenshot, setVisibility, usePhone } from './harness'
 import { measurePlayback } from './playbackFrames'
 
 const CAR = '861230450010017'
@@ -60,15 +60,6 @@ async function openAStay(page: Page) {
     await page.waitForTimeout(400)
   }
   await dialog.waitFor()
-}
-
-/** Headless Chromium keeps every tab visible: the app going to the background is played here. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
 }
 
 /** Whether an element lies wholly inside the viewport. */
@@ -171,6 +162,8 @@ describe('replaying a track', () => {
     expect(await week.getAttribute('aria-pressed')).toBe('true')
     await page.getByText('查询轨迹').tap()
     await page.getByText('轨迹加载成功').waitFor({ timeout: 60_000 })
+    // the answer's bytes were read into columns and cleaned in the track worker, not on the page
+    expect(page.workers().some((worker) => worker.url().includes('trackWorker'))).toBe(true)
     // fitted: the start, the end and the days of the week are in view
     const map = page.locator('.trace-page [data-test="map-view"]')
     const mapBox = (await map.boundingBox())!

@@ -138,3 +138,38 @@ describe('account cancellation', () => {
     expect(open.data).toBeNull()
   })
 })
+
+describe('spare terminals seeded for journeys', () => {
+  const bind = (terminalId: string, secretKey: string) =>
+    call('POST', '/service/device/bind/create', { token, body: { terminalId, secretKey, relationType: 1 } })
+
+  it('adds a car bound to nobody that binds with its own key only, online like a new one', async () => {
+    const made = (await call('POST', '/dev/terminals/spare', { body: {} })).data
+    expect(made).toMatchObject({ ownerMobile: null, connectStatus: 'online' })
+    expect(made.terminalId).toMatch(/^\d{15}$/)
+    expect(made.secretKey).toMatch(/^TV[A-Za-z0-9]{6}$/)
+    const another = (await call('POST', '/dev/terminals/spare', { body: {} })).data
+    expect(another.terminalId).not.toBe(made.terminalId)
+    expect((await bind(made.terminalId, another.secretKey)).msg).toBe('设备ID或设备密码错误')
+    expect((await bind(made.terminalId, made.secretKey)).code).toBe(0)
+    const summary = (await call('GET', `/dev/terminals/${made.terminalId}`)).data
+    expect(summary.ownerMobile).toBe(DEMO_MOBILE)
+  })
+
+  it('takes a given id and key, and refuses one already in use or malformed', async () => {
+    const given = { terminalId: '861230450099990', secretKey: 'TVgiven1' }
+    const made = await call('POST', '/dev/terminals/spare', { body: given })
+    expect(made.data).toMatchObject({ ...given, ownerMobile: null })
+    for (const [body, msg] of [
+      [given, '设备已存在'],
+      [{ terminalId: ARMED }, '设备已存在'],
+      [{ terminalId: '86123' }, '请求参数不正确:terminalId'],
+      [{ secretKey: 'a b' }, '请求参数不正确:secretKey'],
+      [{ roadId: 'nowhere' }, '请求参数不正确:roadId'],
+    ] as const) {
+      expect((await call('POST', '/dev/terminals/spare', { body })).msg, JSON.stringify(body)).toBe(msg)
+    }
+    // a refused seed leaves the owner's cars as they were
+    expect((await call('GET', `/dev/terminals/${ARMED}`)).data.ownerMobile).toBe(DEMO_MOBILE)
+  })
+})

@@ -1,9 +1,11 @@
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { memberById } from '../accounts/members'
 import { ApiError, ok, type SimContext } from '../context'
 import { isLoopback } from '../dev'
 import { isAlarmKind, ALARM_KINDS } from '../terminals/alarms'
 import { getRoad, ROADS } from '../terminals/roads'
+import { seedSpareTerminal } from '../terminals/seed'
 import { servicesOf } from '../terminals/service'
 import { bodyOf, queryOf, type Body } from './fields'
 import { connectStatus, finishOta, lastMetrics, type TerminalState } from '../terminals/terminal'
@@ -71,6 +73,36 @@ function devRoutes(app: FastifyInstance, ctx: SimContext): void {
   const id = (request: { params: unknown }) => (request.params as { terminalId: string }).terminalId
 
   app.get('/dev/terminals', async () => ok(fleet.terminals.ids().map((t) => summary(t))))
+
+  // Journeys that bind, unbind or hand a car on use one up each: a fresh one costs them no SMS code
+  // (the only other way to free a car), so they never run into the gateway's daily limits.
+  app.post('/dev/terminals/spare', async (request) => {
+    const b = bodyOf(request)
+    const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
+    const taken = (terminalId: string) => fleet.terminals.read(terminalId) !== undefined
+    let terminalId: string
+    if (b.terminalId === undefined) {
+      do terminalId = `86123045${digits(7)}`
+      while (taken(terminalId))
+    } else {
+      if (typeof b.terminalId !== 'string' || !/^\d{15}$/.test(b.terminalId))
+        throw new ApiError(400, '请求参数不正确:terminalId')
+      terminalId = b.terminalId
+      if (taken(terminalId)) throw new ApiError(400, '设备已存在')
+    }
+    const KEY_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+    const secretKey =
+      b.secretKey === undefined
+        ? `TV${Array.from({ length: 6 }, () => KEY_CHARS[randomInt(KEY_CHARS.length)]).join('')}`
+        : b.secretKey
+    if (typeof secretKey !== 'string' || !/^[A-Za-z0-9]{4,32}$/.test(secretKey))
+      throw new ApiError(400, '请求参数不正确:secretKey')
+    const roadId = b.roadId ?? 'minzhi-futian'
+    if (typeof roadId !== 'string' || !ROADS[roadId]) throw new ApiError(400, '请求参数不正确:roadId')
+    seedSpareTerminal(ctx, fleet, { terminalId, secretKey, roadId })
+    ctx.log(`[dev] spare terminal ${terminalId} seeded`)
+    return ok(summary(terminalId))
+  })
   app.get('/dev/terminals/:terminalId', async (request) => ok(summary(id(request))))
 
   // What a car was sent since an entry: a journey checks that nothing went twice or went unreceived.

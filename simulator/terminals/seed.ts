@@ -213,6 +213,35 @@ function insertDevice(
     )
 }
 
+/**
+ * A terminal nobody has bound, online and parked halfway along its road, with a year of service: what
+ * a new car fitted with a tracker looks like to the service.
+ */
+export function seedSpareTerminal(
+  ctx: SimContext,
+  fleet: Fleet,
+  t: { terminalId: string; secretKey: string; roadId: string },
+): void {
+  const now = ctx.clock.now()
+  const s = createTerminal({
+    terminalId: t.terminalId,
+    modelCode: 'TV-G4',
+    imei: t.terminalId,
+    iccid: iccidOf(t.terminalId),
+    secretKey: t.secretKey,
+    roadId: t.roadId,
+    offset: getRoad(t.roadId).line.length / 2,
+    firmwareVersion: '2.4.1',
+    now,
+  })
+  fleet.terminals.save(s)
+  insertDevice(
+    ctx,
+    { terminalId: t.terminalId, modelCode: 'TV-G4', vehicleNumber: '', deviceName: '' },
+    { expiration: now + 365 * DAY, balance: 50, supervision: false, offlineAlarm: false, now },
+  )
+}
+
 /** Seeds the demo fleet: the demo member's devices with a few days of history, and spare terminals. */
 export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts): string[] {
   const now = ctx.clock.now()
@@ -279,23 +308,7 @@ export function seedFleet(ctx: SimContext, fleet: Fleet, accounts: SeedAccounts)
   }
   lines.push('spare terminals, bound to nobody (terminalId / secretKey):')
   for (const t of SPARE_TERMINALS) {
-    const s = createTerminal({
-      terminalId: t.terminalId,
-      modelCode: 'TV-G4',
-      imei: t.terminalId,
-      iccid: iccidOf(t.terminalId),
-      secretKey: t.secretKey,
-      roadId: t.roadId,
-      offset: getRoad(t.roadId).line.length / 2,
-      firmwareVersion: '2.4.1',
-      now,
-    })
-    fleet.terminals.save(s)
-    insertDevice(
-      ctx,
-      { terminalId: t.terminalId, modelCode: 'TV-G4', vehicleNumber: '', deviceName: '' },
-      { expiration: now + 365 * DAY, balance: 50, supervision: false, offlineAlarm: false, now },
-    )
+    seedSpareTerminal(ctx, fleet, t)
     lines.push(`  ${t.terminalId} / ${t.secretKey}`)
   }
   lines.push(

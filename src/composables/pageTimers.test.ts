@@ -31,7 +31,7 @@ async function pageWith(kind: Kind) {
 
 describe('page timers', () => {
   it.each<Kind>(['timeout', 'interval', 'frames'])(
-    'a %s stops when its page is hidden, unloaded or unmounted',
+    'a %s stops when its page is hidden, unloaded or unmounted, and a closed page never starts it again',
     async (kind) => {
       for (const leave of ['hide', 'unload'] as const) {
         const { page, calls, timer } = await pageWith(kind)
@@ -40,10 +40,14 @@ describe('page timers', () => {
         expect(timer().running).toBe(false)
         vi.advanceTimersByTime(10_000)
         expect(calls.count).toBe(0)
+        // work the page began, answered after the owner left it, starts the timer once more
+        timer().start()
+        expect(timer().running, leave).toBe(leave === 'hide')
       }
       const { page, calls, timer } = await pageWith(kind)
       timer().start()
       page.wrapper.unmount()
+      timer().start()
       vi.advanceTimersByTime(10_000)
       expect(calls.count).toBe(0)
     },

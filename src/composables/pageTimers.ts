@@ -1,7 +1,10 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { frames, usePageContext } from '@/platform'
 
-/** A timer owned by the calling page or component; it stops itself when its page is hidden or closed. */
+/**
+ * A timer owned by the calling page or component; it stops itself when its page is hidden or closed,
+ * and once its page closed it never starts again.
+ */
 export interface PageTimer {
   readonly running: boolean
   /** (re)starts it; a running one is stopped first, so a timer never runs twice */
@@ -22,11 +25,19 @@ type Clock = { begin(): void; end(): void }
 
 function ownTimer(clock: Clock, options: PageTimerOptions): PageTimer {
   let running = false
+  // A page that closed never runs its timers again: work it began may still finish after the owner
+  // left it (a request answered late), and a start from there would act on whatever page is shown.
+  let closed = false
+  const close = () => {
+    closed = true
+    timer.stop()
+  }
   const timer: PageTimer = {
     get running() {
       return running
     },
     start() {
+      if (closed) return
       timer.stop()
       running = true
       clock.begin()
@@ -39,11 +50,11 @@ function ownTimer(clock: Clock, options: PageTimerOptions): PageTimer {
   }
   const context = usePageContext()
   if (context) {
-    const disposers = [context.on('unload', timer.stop)]
+    const disposers = [context.on('unload', close)]
     if (options.stopOnHide !== false) disposers.push(context.on('hide', timer.stop))
     if (getCurrentInstance()) onBeforeUnmount(() => disposers.forEach((dispose) => dispose()))
   }
-  if (getCurrentInstance()) onBeforeUnmount(timer.stop)
+  if (getCurrentInstance()) onBeforeUnmount(close)
   return timer
 }
 

@@ -391,6 +391,14 @@ const rows: Row[] = [
     body: 'none',
   },
   {
+    name: 'getTrackDetailColumns',
+    call: (api) => api.trace.getTrackDetailColumns({ terminalId: 'T1', startTime: 1, endTime: 2 }),
+    method: 'GET',
+    path: '/service/enhanced-trace/detail',
+    query: { terminalId: 'T1', startTime: '1', endTime: '2' },
+    body: 'none',
+  },
+  {
     name: 'getTrackKeyFrames',
     call: (api) => api.trace.getTrackKeyFrames({ deviceId: 12, startTime: 1, endTime: 2 }),
     method: 'GET',

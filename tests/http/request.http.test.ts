@@ -1,7 +1,15 @@
 /// <reference types="node" />
 import { Agent } from 'undici'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bootClient, captureConsole, leakedSecrets, nodeFetch, until, useTestPlatform } from './testing'
+import {
+  bootClient,
+  captureConsole,
+  leakedSecrets,
+  loadApi,
+  nodeFetch,
+  until,
+  useTestPlatform,
+} from './testing'
 import { code, gate, ok, startServer, type Seen, type TestServer } from './server'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
@@ -359,6 +367,88 @@ describe('response rule', () => {
       [{ a: 1 }, `Bearer ${access}`],
       [{ a: 1 }, `Bearer ${access}`],
     ])
+  })
+})
+
+describe('an answer read from its bytes (the track detail)', () => {
+  const TRACK = '/service/enhanced-trace/detail'
+  const detail = {
+    trajectories: [
+      {
+        timestampedGeoLocations: [
+          { latitude: 22.5, longitude: 114, speed: 30, metricsTime: 1_766_000_000_000 },
+          { latitude: '22.6', longitude: 114, metricsTime: 1_766_000_001_000 },
+          { latitude: 22.5001, longitude: 114.0001, metricsTime: 1_766_000_002_000, altitude: 12 },
+        ],
+      },
+    ],
+    stayLocations: [],
+  }
+  const query = { terminalId: 'T1', startTime: 1, endTime: 2 }
+
+  it('renews the token and reads the re-sent answer into columns', async () => {
+    const oldAccess = secret('access')
+    const oldRefresh = secret('refresh')
+    const state = { access: 'not-yet', refresh: oldRefresh }
+    server.handle((request) => {
+      if (request.path === '/member/auth/refresh-token') {
+        state.access = secret('access')
+        return ok({ accessToken: state.access, refreshToken: secret('refresh') })
+      }
+      if (request.path === '/member/user/get') return ok({ mobile: '13800000000' })
+      return bearer(request) === state.access ? ok(detail) : code(401)
+    })
+    await bootClient({
+      baseUrl: server.baseUrl,
+      tokens: { access: oldAccess, refresh: oldRefresh },
+    })
+    const { trace } = await loadApi()
+    const { PackedTrackDetail } = await import('@/api/service/trackCore')
+
+    const answer = await trace.getTrackDetailColumns(query)
+
+    expect(business(server, TRACK).map((r) => bearer(r) === oldAccess)).toEqual([true, false])
+    expect(refreshes(server)).toHaveLength(1)
+    const packed = answer.data as InstanceType<typeof PackedTrackDetail>
+    expect(packed).toBeInstanceOf(PackedTrackDetail)
+    expect(packed.samples.length).toBe(2)
+    expect(Array.from(packed.samples.altitude.subarray(0, 2))).toEqual([0, 12])
+    expect(packed.stayLocations).toEqual([])
+    expect(globalThis.testPlatform.toasts()).toEqual([])
+  })
+
+  it.each([
+    { name: 'a failure code', reply: () => code(500, '轨迹服务繁忙'), toast: '轨迹服务繁忙' },
+    {
+      name: 'a body cut short',
+      reply: () => ({
+        text: '{"code":0,"data":{"trajectories":[{"timestampedGeoLocations":[{"lat',
+        contentType: 'application/json',
+      }),
+      toast: '系统发生未知错误',
+    },
+    { name: 'HTTP 502', reply: () => ({ status: 502, text: 'bad gateway' }), toast: '系统接口502异常' },
+  ])('fails on $name with the same text as any other answer', async ({ reply, toast }) => {
+    server.handle(reply)
+    await bootClient({ baseUrl: server.baseUrl })
+    const { trace } = await loadApi()
+    const failure = await trace.getTrackDetailColumns(query).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    )
+    expect(failure).not.toBe('resolved')
+    expect(globalThis.testPlatform.toasts()).toEqual([toast])
+  })
+
+  it('fails with the unreadable-answer text when the reader itself fails', async () => {
+    server.handle(() => ok(detail))
+    const client = await bootClient({ baseUrl: server.baseUrl })
+    const failure = await client.ApiClient.request({
+      url: TRACK,
+      readBody: () => Promise.reject(new Error('worker gone')),
+    }).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ code: 'ERR_UNREADABLE_BODY' })
+    expect(globalThis.testPlatform.toasts()).toEqual(['系统发生未知错误'])
   })
 })
 

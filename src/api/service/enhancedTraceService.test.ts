@@ -19,10 +19,10 @@ import {
   DEEPEST_ZOOM,
   halfPixelDegrees,
 } from './trackSimplify'
-import { packSamples, type TrackStatistics } from './trackCore'
+import { packSamples, PackedTrackDetail, type TrackStatistics } from './trackCore'
 import { processTrack } from './trackJob'
 import { pointsOf } from './trackDataManager'
-import { cityDriveDetail } from '../../../simulator/terminals/cityDrive'
+import { cityDrive, cityDriveDetail, sampleAt } from '../../../simulator/terminals/cityDrive'
 import {
   referenceDouglasPeucker,
   referenceKeyFrames,
@@ -86,7 +86,7 @@ describe('preprocessing', () => {
       ),
     )
     expect(points.map((p) => p.speed)).toEqual([0, 1, 2, 3])
-    expect(manager.rawData?.trajectories).toHaveLength(2)
+    expect((manager.rawData as TrackDetail).trajectories).toHaveLength(2)
     expect(manager.processedData).toBe(points)
   })
 
@@ -160,6 +160,29 @@ describe('preprocessing', () => {
     )
     // about six drives in ten are too long for their key frames (22 to 33 of 40 over many runs)
     expect(thinned).toBeGreaterThanOrEqual(10)
+  })
+})
+
+describe('a long track and a track read into columns', () => {
+  it('cleans a drive of many slices as the plain pipeline does, wild fixes on the seams included', () => {
+    const drive = cityDrive({ samples: 13_000, seed: 5, disorder: 0.01 })
+    // the cleaning runs in slices of 4096 from the second point: a wild fix on either side of a seam
+    for (const i of [4095, 4096, 4097, 8193, 8194, 12_288]) drive.latitude[i] += 0.05
+    const detail = {
+      trajectories: [
+        { timestampedGeoLocations: Array.from({ length: drive.length }, (_, i) => sampleAt(drive, i)) },
+      ],
+    }
+    const expected = referencePreprocess(detail as TrackDetail)
+    const objects = new TrackDataManager()
+    expectSameTrack(objects.preprocessData(detail as TrackDetail), expected)
+    expectSameStatistics(objects.getStatistics(), referenceStatistics(expected))
+    // the same delivered samples as columns: the same clean track, the columns taken over
+    const packed = new PackedTrackDetail(packSamples(detail as TrackDetail), { stayLocations: [] })
+    const columns = new TrackDataManager()
+    expectSameTrack(columns.preprocessData(packed), expected)
+    expect(columns.rawData).toBe(packed)
+    expect(columns.getStatistics()).toEqual(objects.getStatistics())
   })
 })
 

@@ -10,7 +10,7 @@ import type { TrackStatistics, TrackPoint } from './trackCore'
 import { halfPixelDegrees, indicesAbove } from './trackSimplify'
 import type { ProcessedTrack } from './trackJob'
 import { EMPTY_TRACK_WARNING, TrackDataManager } from './trackDataManager'
-import { packSamples } from './trackCore'
+import { packSamples, PackedTrackDetail } from './trackCore'
 
 export {
   TrackDataManager,
@@ -20,6 +20,7 @@ export {
   pointAt,
   pointsOf,
 } from './trackDataManager'
+export { PackedTrackDetail } from './trackCore'
 export type { LocationSample, StayLocation, TrackDetail, TrackSummary, TrackStatistics, TrackPoint }
 
 // ---------------------------------------------------------------- frame driver
@@ -195,20 +196,22 @@ export const TrackUtils = {
 export type { ProcessedTrack } from './trackJob'
 
 /**
- * The clean track of a detail, processed in the track worker: the page's thread only sorts the
- * delivered samples into columns. The manager, when given, holds the result as if it had
- * preprocessed it itself. Null (with the warning) for a detail without trajectories.
+ * The clean track of a detail, processed in the track worker. A detail read into columns hands its
+ * columns to the worker; one of sample objects is first sorted into columns on the page's thread.
+ * The manager, when given, holds the result as if it had preprocessed it itself. Null (with the
+ * warning) for a detail without trajectories.
  */
 export async function processTrackDetail(
-  detail: TrackDetail | null | undefined,
+  detail: TrackDetail | PackedTrackDetail | null | undefined,
   manager?: TrackDataManager,
 ): Promise<ProcessedTrack | null> {
-  if (!detail || !Array.isArray(detail.trajectories)) {
+  const packed = detail instanceof PackedTrackDetail
+  if (!detail || (!packed && !Array.isArray(detail.trajectories))) {
     console.warn(EMPTY_TRACK_WARNING)
     manager?.reset()
     return null
   }
-  const track = await background.processTrack(packSamples(detail))
+  const track = await background.processTrack(packed ? detail.samples : packSamples(detail))
   manager?.adopt(track.columns, detail)
   return track
 }

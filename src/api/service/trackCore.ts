@@ -4,7 +4,7 @@
  * of samples, so nothing here allocates an object per point; the same code runs in the track worker
  * and behind `TrackDataManager`.
  */
-import type { LocationSample, TrackDetail } from '@/api/types'
+import type { LocationSample, StayLocation, TrackDetail } from '@/api/types'
 
 /** One column per field, `length` points used (the arrays may be longer). */
 export interface TrackColumns {
@@ -41,6 +41,24 @@ export interface TrackStatistics {
   /** km/h, one decimal */
   avgSpeed: number
   pointCount: number
+}
+
+/**
+ * A delivered detail whose samples came as columns, read from the answer's bytes: no object per
+ * sample ever existed. Processing takes the columns over (they move to the track worker, or become
+ * the clean track), as a delivered answer is read once.
+ */
+export class PackedTrackDetail {
+  constructor(
+    /** the valid samples of every segment, in delivery order */
+    readonly samples: TrackColumns,
+    /** the detail's other fields, as delivered */
+    readonly fields: Record<string, unknown> = {},
+  ) {}
+
+  get stayLocations(): StayLocation[] | null | undefined {
+    return this.fields.stayLocations as StayLocation[] | null | undefined
+  }
 }
 
 export const EARTH_RADIUS_M = 6371000
@@ -186,16 +204,22 @@ export interface CleanTrack {
  */
 const SERIES_LIMIT = 1e-3
 
+// the series' coefficients as products, not quotients: a division per term was a third of the cleaning's
+// time, and the terms are far below the last bit of the sum they join
+const SIXTH = 1 / 6
+const TWELFTH = 1 / 12
+const THIRTIETH = 1 / 30
+
 const sinSmall = (x: number) => {
   if (x > SERIES_LIMIT || x < -SERIES_LIMIT) return Math.sin(x)
   const x2 = x * x
-  return x * (1 - (x2 / 6) * (1 - x2 / 20))
+  return x * (1 - x2 * SIXTH * (1 - x2 * 0.05))
 }
 
 const cosSmall = (x: number) => {
   if (x > SERIES_LIMIT || x < -SERIES_LIMIT) return Math.cos(x)
   const x2 = x * x
-  return 1 - (x2 / 2) * (1 - (x2 / 12) * (1 - x2 / 30))
+  return 1 - x2 * 0.5 * (1 - x2 * TWELFTH * (1 - x2 * THIRTIETH))
 }
 
 /**
@@ -208,8 +232,7 @@ const degrees360 = (b: number) => (b < 0 ? b + 360 : b + 360 - 360)
 const centralAngle = (a: number) => {
   const s = Math.sqrt(a)
   if (s > SERIES_LIMIT) return 2 * Math.atan2(s, Math.sqrt(1 - a))
-  const s2 = s * s
-  return 2 * s * (1 + s2 * (1 / 6 + (s2 * 3) / 40))
+  return 2 * s * (1 + a * (SIXTH + a * 0.075))
 }
 
 /**
@@ -220,22 +243,63 @@ const centralAngle = (a: number) => {
  */
 export function cleanTrack(columns: TrackColumns, withDirections = true): CleanTrack {
   const n = columns.length
+  if (n === 0) return { columns, distance: 0 }
+  const lat0 = columns.latitude[0]
+  const state = new Float64Array(STATE_SIZE)
+  state[IN_LAT] = state[KEPT_LAT] = lat0
+  state[IN_LON] = state[KEPT_LON] = columns.longitude[0]
+  state[IN_TIME] = columns.time[0]
+  state[IN_COS] = state[KEPT_COS] = Math.cos(lat0 * RAD)
+  state[KEPT_SIN] = Math.sin(lat0 * RAD)
+  let j = 1
+  // In slices, not one loop: a loop V8 compiles while it runs carries its numbers boxed, one heap
+  // object each per point (on ten million points, hundreds of collections); a function called again
+  // is compiled whole and keeps them in registers.
+  for (let from = 1; from < n; from += CLEAN_SLICE) {
+    j = cleanSlice(columns, from, Math.min(n, from + CLEAN_SLICE), withDirections, state, j)
+  }
+  if (withDirections && j >= 2) columns.direction[0] = columns.direction[1]
+  columns.length = j
+  return { columns, distance: state[DISTANCE] }
+}
+
+const CLEAN_SLICE = 4096
+// what one slice hands the next: the input predecessor, the clean predecessor, the distance so far
+const IN_LAT = 0
+const IN_LON = 1
+const IN_TIME = 2
+const IN_COS = 3
+const KEPT_LAT = 4
+const KEPT_LON = 5
+const KEPT_COS = 6
+const KEPT_SIN = 7
+const DISTANCE = 8
+const STATE_SIZE = 9
+
+function cleanSlice(
+  columns: TrackColumns,
+  from: number,
+  to: number,
+  withDirections: boolean,
+  state: Float64Array,
+  kept: number,
+): number {
+  const n = columns.length
   const { latitude: lat, longitude: lon, time, speed, altitude, direction } = columns
-  let distance = 0
-  if (n === 0) return { columns, distance }
   const judged = n > 2
   // the input predecessor
-  let inLat = lat[0]
-  let inLon = lon[0]
-  let inTime = time[0]
-  let inCos = Math.cos(inLat * RAD)
+  let inLat = state[IN_LAT]
+  let inLon = state[IN_LON]
+  let inTime = state[IN_TIME]
+  let inCos = state[IN_COS]
   // the clean predecessor
-  let keptLat = inLat
-  let keptLon = inLon
-  let keptCos = inCos
-  let keptSin = Math.sin(inLat * RAD)
-  let j = 1
-  for (let i = 1; i < n; i++) {
+  let keptLat = state[KEPT_LAT]
+  let keptLon = state[KEPT_LON]
+  let keptCos = state[KEPT_COS]
+  let keptSin = state[KEPT_SIN]
+  let distance = state[DISTANCE]
+  let j = kept
+  for (let i = from; i < to; i++) {
     const pLat = lat[i]
     const pLon = lon[i]
     const pTime = time[i]
@@ -283,9 +347,16 @@ export function cleanTrack(columns: TrackColumns, withDirections = true): CleanT
     keptSin = sinP
     j++
   }
-  if (withDirections && j >= 2) direction[0] = direction[1]
-  columns.length = j
-  return { columns, distance }
+  state[IN_LAT] = inLat
+  state[IN_LON] = inLon
+  state[IN_TIME] = inTime
+  state[IN_COS] = inCos
+  state[KEPT_LAT] = keptLat
+  state[KEPT_LON] = keptLon
+  state[KEPT_COS] = keptCos
+  state[KEPT_SIN] = keptSin
+  state[DISTANCE] = distance
+  return j
 }
 
 /** Validity, time order, outliers, directions: the clean track of a delivered detail. */

@@ -11,6 +11,7 @@ import {
   cleanTrack,
   isValidSample,
   packSamples,
+  PackedTrackDetail,
   removeOutliers as outliersRemoved,
   sortByTime,
   statisticsOf,
@@ -58,7 +59,7 @@ export function columnsOf(points: readonly TrackPoint[]): TrackColumns {
 export const EMPTY_TRACK_WARNING = '轨迹数据为空或格式不正确'
 
 export class TrackDataManager {
-  rawData: TrackDetail | null = null
+  rawData: TrackDetail | PackedTrackDetail | null = null
   private columns: TrackColumns = emptyColumns(0)
   private distance: number | undefined
   // A million points as objects are a heavy heap; they are made only when a caller asks for them.
@@ -69,14 +70,18 @@ export class TrackDataManager {
     return this.points
   }
 
-  /** The clean, time-ordered points of a delivered detail; kept as `processedData`. */
-  preprocessData(detail: TrackDetail | null | undefined): TrackPoint[] {
-    if (!detail || !Array.isArray(detail.trajectories)) {
+  /**
+   * The clean, time-ordered points of a delivered detail; kept as `processedData`. A detail read
+   * into columns gives its columns over to the clean track.
+   */
+  preprocessData(detail: TrackDetail | PackedTrackDetail | null | undefined): TrackPoint[] {
+    const packed = detail instanceof PackedTrackDetail
+    if (!detail || (!packed && !Array.isArray(detail.trajectories))) {
       console.warn(EMPTY_TRACK_WARNING)
       this.reset()
       return []
     }
-    const clean = cleanTrack(sortByTime(packSamples(detail)))
+    const clean = cleanTrack(sortByTime(packed ? detail.samples : packSamples(detail)))
     this.adopt(clean.columns, detail, clean.distance)
     return this.processedData
   }
@@ -85,7 +90,7 @@ export class TrackDataManager {
    * Takes a track already cleaned elsewhere (the track worker) as if it had been preprocessed here;
    * `distance` is its length in metres (summed from point to point), when known.
    */
-  adopt(columns: TrackColumns, detail: TrackDetail | null, distance?: number): void {
+  adopt(columns: TrackColumns, detail: TrackDetail | PackedTrackDetail | null, distance?: number): void {
     this.columns = columns
     this.distance = distance
     this.rawData = detail

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { mountPage } from '@/platform/testing/mountPage'
 import { TestMapView, testMaps } from '@/platform/map/testing'
-import { getTrackDetail, getTrackSummary } from '@/api/trace'
+import { getTrackDetailColumns, getTrackSummary } from '@/api/trace'
+import { readTrackDetailAnswer } from '@/api/service/trackDetailAnswer'
 import { getAlarmHistoryPage } from '@/api/alarm'
 import type { DeviceRecord, StayLocation, TrackDetail } from '@/api/types'
 import { useDeviceStore } from '@/store/modules/device'
@@ -13,7 +14,7 @@ import { TrackLinesLayer } from './trackCanvas'
 import type { MapPolyline } from '@/platform/map'
 import { durationText, stayCalloutText } from './traceRules'
 
-vi.mock('@/api/trace', () => ({ getTrackSummary: vi.fn(), getTrackDetail: vi.fn() }))
+vi.mock('@/api/trace', () => ({ getTrackSummary: vi.fn(), getTrackDetailColumns: vi.fn() }))
 vi.mock('@/api/alarm', () => ({ getAlarmHistoryPage: vi.fn() }))
 
 // a page opened with no current device asks for the device list: here the member has none
@@ -83,8 +84,15 @@ const settle = async () => {
   }
 }
 
+/** The answer as the page gets it: its bytes read into columns by the track reader. */
+async function answerOf(detail: TrackDetail) {
+  const bytes = new TextEncoder().encode(JSON.stringify({ code: 0, msg: '', data: detail }))
+  return (await readTrackDetailAnswer(bytes.buffer)) as Awaited<ReturnType<typeof getTrackDetailColumns>>
+}
+
 async function query(wrapper: VueWrapper, detail: TrackDetail) {
-  vi.mocked(getTrackDetail).mockResolvedValue({ code: 0, msg: '', data: detail })
+  // read afresh on every call: processing takes the columns over
+  vi.mocked(getTrackDetailColumns).mockImplementation(() => answerOf(detail))
   await wrapper.get('[data-test="query"]').trigger('click')
   await settle()
 }
@@ -222,7 +230,7 @@ describe('enhanced track playback', () => {
       .find((b) => b.text() === '近一周')!
       .trigger('click')
     expect(pressed()).toEqual(['近一周'])
-    expect(getTrackDetail).not.toHaveBeenCalled()
+    expect(getTrackDetailColumns).not.toHaveBeenCalled()
   })
 
   it('names the days beside the clock and on the timeline when a track runs over more than one', async () => {
@@ -370,14 +378,14 @@ describe('enhanced track playback', () => {
   it('keeps the drawn track when a later query fails, and says why', async () => {
     const { wrapper } = await open()
     await query(wrapper, detailOf(4))
-    vi.mocked(getTrackDetail).mockRejectedValueOnce({
+    vi.mocked(getTrackDetailColumns).mockRejectedValueOnce({
       status: 200,
       data: { code: 1, msg: '设备不存在' },
       config: {},
     })
     await wrapper.get('[data-test="query"]').trigger('click')
     await settle()
-    vi.mocked(getTrackDetail).mockRejectedValueOnce(new Error('Network Error'))
+    vi.mocked(getTrackDetailColumns).mockRejectedValueOnce(new Error('Network Error'))
     await wrapper.get('[data-test="query"]').trigger('click')
     await settle()
     expect(tp().toasts()).toEqual(['轨迹加载成功', '设备不存在', '加载轨迹数据失败'])
@@ -444,10 +452,10 @@ describe('enhanced track playback', () => {
 
   it('re-queries on pull-down refresh and ends the refresh', async () => {
     const { wrapper, pullDown } = await open()
-    vi.mocked(getTrackDetail).mockResolvedValue({ code: 0, msg: '', data: detailOf(3) })
+    vi.mocked(getTrackDetailColumns).mockResolvedValue({ code: 0, msg: '', data: detailOf(3) })
     await pullDown()
     await settle()
-    expect(getTrackDetail).toHaveBeenCalledTimes(1)
+    expect(getTrackDetailColumns).toHaveBeenCalledTimes(1)
     expect(wrapper.find('[data-test="summary"]').exists()).toBe(true)
   })
 })
@@ -468,7 +476,7 @@ describe('enhanced track playback opened at a window', () => {
   it('replays the window a link names (the half hour around an alarm) at once', async () => {
     const start = new Date(2026, 11, 22, 7, 45).getTime()
     const end = new Date(2026, 11, 22, 8, 15).getTime()
-    vi.mocked(getTrackDetail).mockResolvedValue({ code: 0, msg: '', data: detailOf(31) })
+    vi.mocked(getTrackDetailColumns).mockResolvedValue({ code: 0, msg: '', data: detailOf(31) })
     setActivePinia(createPinia())
     const pinia = createPinia()
     setActivePinia(pinia)
@@ -479,7 +487,7 @@ describe('enhanced track playback opened at a window', () => {
       mount: { global: { plugins: [pinia], stubs: { MapView: TestMapView } } },
     })
     await settle()
-    expect(getTrackDetail).toHaveBeenCalledWith({
+    expect(getTrackDetailColumns).toHaveBeenCalledWith({
       terminalId: '861230450010017',
       startTime: start,
       endTime: end,
@@ -504,6 +512,6 @@ describe('enhanced track playback opened at a window', () => {
       mount: { global: { plugins: [pinia], stubs: { MapView: TestMapView } } },
     })
     await settle()
-    expect(getTrackDetail).not.toHaveBeenCalled()
+    expect(getTrackDetailColumns).not.toHaveBeenCalled()
   })
 })

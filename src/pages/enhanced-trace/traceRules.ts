@@ -65,6 +65,23 @@ export function windowOf(fields: WindowFields): { startTime: number; endTime: nu
   }
 }
 
+/** The days of the clock's two times ("12-29/01-01") on a track over more than one day, else "". */
+export function clockDaysOf(time: ArrayLike<number> | undefined, n: number, index: number): string {
+  if (!time || n < 2 || !onDifferentDays(time[0], time[n - 1])) return ''
+  return `${dayText(time[Math.min(index, n - 1)])}/${dayText(time[n - 1])}`
+}
+
+/** The fields that show a window of two instants (to the minute). */
+export function fieldsOfWindow(start: number, end: number): WindowFields {
+  const [from, to] = [new Date(start), new Date(end)]
+  return {
+    startDate: dateText(from),
+    startTime: minuteText(from),
+    endDate: dateText(to),
+    endTime: minuteText(to),
+  }
+}
+
 /** A duration in whole seconds: "{h}小时{m}分钟", "{m}分钟{s}秒" or "{s}秒". */
 export function durationText(ms: number): string {
   const s = Math.floor(Math.max(0, Number(ms) || 0) / 1000)

@@ -1,11 +1,13 @@
 import type { TrackColumns } from '@/api/service/trackCore'
 import type { ProcessedTrack } from '@/api/service/trackJob'
 import { transferablesOf } from '@/api/service/trackBuffers'
+import type { TrackAnswer } from '@/api/service/trackAnswer'
 import type { BackgroundFacility } from './types'
 
 interface Reply {
   id: number
   track?: ProcessedTrack
+  answer?: TrackAnswer
   error?: string
 }
 
@@ -16,7 +18,7 @@ interface Reply {
 export function createBrowserBackground(): BackgroundFacility {
   let worker: Worker | null | undefined
   let nextId = 1
-  const pending = new Map<number, { resolve: (t: ProcessedTrack) => void; reject: (e: Error) => void }>()
+  const pending = new Map<number, { resolve: (reply: Reply) => void; reject: (e: Error) => void }>()
 
   const failAll = (message: string) => {
     for (const job of pending.values()) job.reject(new Error(message))
@@ -31,7 +33,7 @@ export function createBrowserBackground(): BackgroundFacility {
         const job = pending.get(event.data.id)
         if (!job) return
         pending.delete(event.data.id)
-        if (event.data.track) job.resolve(event.data.track)
+        if (event.data.track || event.data.answer) job.resolve(event.data)
         else job.reject(new Error(event.data.error ?? 'track worker failed'))
       }
       worker.onerror = (event) => {
@@ -47,16 +49,25 @@ export function createBrowserBackground(): BackgroundFacility {
     return worker
   }
 
+  function post(target: Worker, message: object, buffers: ArrayBuffer[]): Promise<Reply> {
+    const id = nextId++
+    return new Promise<Reply>((resolve, reject) => {
+      pending.set(id, { resolve, reject })
+      target.postMessage({ id, ...message }, buffers)
+    })
+  }
+
   return {
     processTrack(columns: TrackColumns) {
       const target = start()
       // the job's code is fetched only here, so the entry chunk never carries it
       if (!target) return import('@/api/service/trackJob').then((job) => job.processTrack(columns))
-      const id = nextId++
-      return new Promise<ProcessedTrack>((resolve, reject) => {
-        pending.set(id, { resolve, reject })
-        target.postMessage({ id, columns }, transferablesOf({ columns }))
-      })
+      return post(target, { columns }, transferablesOf({ columns })).then((reply) => reply.track!)
+    },
+    readTrackAnswer(body: ArrayBuffer) {
+      const target = start()
+      if (!target) return import('@/api/service/trackAnswer').then((reader) => reader.readTrackAnswer(body))
+      return post(target, { body }, [body]).then((reply) => reply.answer!)
     },
   }
 }

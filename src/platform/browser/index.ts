@@ -69,7 +69,7 @@ export function createBrowserPlatform(): Platform {
     ),
     background: lazyFacility(
       made((m) => m.createBrowserBackground()),
-      { calls: ['processTrack'] },
+      { calls: ['processTrack', 'readTrackAnswer'] },
     ),
     files: lazyFacility(
       made((m) => m.createBrowserFiles()),

@@ -48,6 +48,8 @@ const TEMPLATE = `
   </div>`
 
 const DETECT_EVERY_MS = 200
+/** How long a closing scanner waits for its history entry to go before it answers anyway. */
+const ENTRY_POP_WAIT_MS = 500
 
 /**
  * Opens the scanner screen over the app: the rear camera when the phone lets the app use it, and
@@ -71,14 +73,39 @@ export function openScanner(): Promise<ScannerRead | null> {
 
     const say = (text: string) => (status.textContent = text)
 
-    function finish(read: ScannerRead | null): void {
+    // A screen of its own over the app, as a phone's scanner is: the back key closes it, not the page
+    // that opened it. It stands on a history entry of its own, a copy of the one shown, which the
+    // app's navigation takes for no move at all; the back key pops it and closes the scanner alone.
+    const entry = history.state as unknown
+    history.pushState(entry, '', location.href)
+    const onBack = () => finish(null, true)
+    window.addEventListener('popstate', onBack)
+
+    function finish(read: ScannerRead | null, popped = false): void {
       if (done) return
       done = true
       if (timer !== undefined) clearTimeout(timer)
       stream?.getTracks().forEach((track) => track.stop())
       document.removeEventListener('keydown', onKey)
+      window.removeEventListener('popstate', onBack)
       root.remove()
-      resolve(read)
+      if (popped) {
+        resolve(read)
+        return
+      }
+      // Closed by a tap or a read: its entry goes first, so a page the caller opens next is shown
+      // on the app's own entry rather than on the one about to be popped.
+      let settled = false
+      const settle = () => {
+        if (settled) return
+        settled = true
+        window.removeEventListener('popstate', settle)
+        clearTimeout(fallback)
+        resolve(read)
+      }
+      window.addEventListener('popstate', settle)
+      const fallback = setTimeout(settle, ENTRY_POP_WAIT_MS)
+      history.back()
     }
 
     function onKey(event: KeyboardEvent): void {

@@ -59,6 +59,12 @@ export interface RequestConfig {
   isRefreshCall?: boolean
   /** Set once a request has been sent again after a token refresh, so it is never re-sent twice. */
   retriedAfterRefresh?: boolean
+  /**
+   * Reads the answer's raw bytes in place of the text and JSON parse: what it gives (an envelope, or
+   * the text of a body it cannot read) is the response's `data`, which the interceptors judge as
+   * always. For answers too large to become objects.
+   */
+  readBody?: (body: ArrayBuffer) => unknown
 }
 
 /** A configuration on its way: the headers are an object interceptors can change. */
@@ -74,6 +80,9 @@ export interface HttpResponse<T = unknown> {
   headers: Record<string, string>
   config: PreparedConfig
 }
+
+/** The code of a failure to read an answer that came whole (its reader failed, not the network). */
+export const UNREADABLE_BODY = 'ERR_UNREADABLE_BODY'
 
 /** No usable HTTP answer: unreachable, timed out, or a status outside 2xx. */
 export class TransportError extends Error {
@@ -239,7 +248,7 @@ export class HttpClient {
         : new TransportError('Network Error', 'ERR_NETWORK', config, undefined, cause)
     try {
       let answer: Response
-      let text: string
+      let raw: string | ArrayBuffer
       try {
         answer = await transport(url, {
           method: method.toUpperCase(),
@@ -247,13 +256,23 @@ export class HttpClient {
           body,
           signal: controller.signal,
         })
-        text = await answer.text()
+        raw = config.readBody ? await answer.arrayBuffer() : await answer.text()
       } catch (cause) {
         throw failure(cause)
       }
+      let data: unknown
+      if (typeof raw === 'string') {
+        data = parseBody(raw)
+      } else {
+        try {
+          data = await config.readBody!(raw)
+        } catch (cause) {
+          throw new TransportError('the answer could not be read', UNREADABLE_BODY, config, undefined, cause)
+        }
+      }
       const response: HttpResponse = {
         status: answer.status,
-        data: parseBody(text),
+        data,
         headers: Object.fromEntries([...answer.headers].map(([name, value]) => [name.toLowerCase(), value])),
         config,
       }

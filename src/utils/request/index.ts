@@ -7,7 +7,13 @@ import { store } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import { ApiClient, TENANT_ID } from './client'
 import { describeFailure } from './failure'
-import { RequestHeaders, type HttpResponse, type PreparedConfig, type TransportError } from './http'
+import {
+  RequestHeaders,
+  UNREADABLE_BODY,
+  type HttpResponse,
+  type PreparedConfig,
+  type TransportError,
+} from './http'
 
 export { ApiClient, REQUEST_TIMEOUT_MS, TENANT_ID, get, post, put, upload } from './client'
 export {
@@ -177,7 +183,7 @@ export function transportFailureText(error: { message?: string; code?: string } 
   if (message === 'Network Error' || (error?.code !== undefined && UNREACHABLE_CODES.has(error.code))) {
     return '后端接口连接异常'
   }
-  if (!message) return '系统发生未知错误'
+  if (!message || error?.code === UNREADABLE_BODY) return UNREADABLE_ANSWER_TEXT
   if (message.includes('timeout')) return '系统接口请求超时'
   if (message.includes('Request failed with status code')) return `系统接口${message.slice(-3)}异常`
   return message

@@ -157,6 +157,32 @@ describe('bind page', () => {
     }
   })
 
+  it('a bind answered after the owner left the page restarts nothing: the owner stays where they went', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    let answer!: (value: unknown) => void
+    vi.mocked(bindDevice).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    try {
+      const mounted = await mountAccountPage(BindPage, {
+        route: ROUTES.deviceBind,
+        query: { terminalId: TERMINAL, secretKey: KEY },
+      })
+      useUserStore().accessToken = 'token'
+      useUserStore().userInfo = { mobile: '13800138000' }
+      await mounted.show()
+      await settle()
+      await tapBind(mounted.wrapper)
+      expect(bindDevice).toHaveBeenCalled()
+      await mounted.unload()
+      answer({ code: 0, data: { terminalId: TERMINAL } })
+      await settle()
+      await vi.advanceTimersByTimeAsync(5000)
+      await settle()
+      expect(tp().navCalls).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a member who is not logged in logs in on the form; a refused code stops before the bind', async () => {
     const wrapper = await open(BindPage, { query: { terminalId: TERMINAL, secretKey: KEY } })
     await typed(wrapper, 'mobile').setValue('13700001401')

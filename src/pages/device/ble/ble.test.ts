@@ -9,7 +9,7 @@ import { readFrame, replaceBluetoothManagerForTest } from '@/utils/bluetooth'
 import type { BluetoothManager } from '@/utils/bluetooth'
 import { deviceApi, onlineMetrics, onlineRecord, server, useConsoleClock } from '@/pages/index/testing'
 import BlePage from './ble.vue'
-import { BACKGROUND_RELEASE_MS } from './useBleControl'
+import { BACKGROUND_RELEASE_MS } from './bleLink'
 
 vi.mock('@/api/device', async () => (await import('@/pages/index/testing')).deviceApi)
 vi.mock('@/api/member', async () => (await import('@/pages/index/testing')).memberApi)

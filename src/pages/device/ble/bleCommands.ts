@@ -6,7 +6,7 @@ import { usePageTimeout } from '@/composables/pageTimers'
 import { bluetoothManager as link } from '@/utils/bluetooth'
 import { maskFramesIn } from '@/utils/bluetooth/frames'
 import { CONTROLS, devModeTap, messageOf, type ControlName } from './bleTexts'
-import type { BleState } from './useBleControl'
+import type { BleState } from './bleState'
 
 const DEV_TAP_MEMORY_MS = 5000
 

@@ -1,119 +1,29 @@
-import { onBeforeUnmount, reactive } from 'vue'
-import { BleError, lifecycle, nav, onHide, onShow, onUnload, ui } from '@/platform'
-import { usePageInterval, usePageTimeout } from '@/composables/pageTimers'
+import { onBeforeUnmount } from 'vue'
+import { nav, onHide, onShow, onUnload, ui } from '@/platform'
+import { usePageInterval } from '@/composables/pageTimers'
 import { useDeviceStore } from '@/store/modules/device'
 import { useUserStore } from '@/store/modules/user'
-import { sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
-import { bluetoothManager, type BluetoothManager } from '@/utils/bluetooth'
+import { bluetoothManager } from '@/utils/bluetooth'
 import { BLE_NAME_PREFIX, maskFramesIn, statusAck } from '@/utils/bluetooth/frames'
 import { useBleCommands } from './bleCommands'
-import { messageOf, readReceived, timeOfDay, type ControlName, type StatusView } from './bleTexts'
+import { backgroundReleaseOf, lastStatus, type LinkHolder } from './bleLink'
+import { Cancelled, LOADING_LIMIT_MS, useBleRun } from './bleRun'
+import { createBleState } from './bleState'
+import { messageOf, readReceived, timeOfDay, type StatusView } from './bleTexts'
 
-const MAX_RETRIES = 3
-const CONNECT_PAUSE_MS = 2000
-const AUTH_PAUSE_MS = 1000
-const AUTH_LIMIT_MS = 10_000
-const LOADING_LIMIT_MS = 30_000
 const RSSI_INTERVAL_MS = 5000
-/** How long the link outlives the app going to the background: a glance at a message keeps it. */
-export const BACKGROUND_RELEASE_MS = 30_000
 
 export const LINK_LOST_TEXT = '蓝牙连接已断开'
 export const NO_BLE_NAME_TEXT = '该设备没有蓝牙信息，无法蓝牙连接'
 const SWITCH_FAILED_TEXT = '设备切换失败，请重试'
 
-// A radio refusing for a reason that waiting cannot cure (no Bluetooth, no tap for the chooser, the
-// chooser dismissed) is told at once instead of after three pointless retries.
-const retryable = (error: unknown) =>
-  !(error instanceof BleError && ['unavailable', 'needs-gesture', 'cancelled'].includes(error.code))
-
-class Cancelled extends Error {}
-
-/** The page instance that holds the link's hooks now, told when the app has been away too long. */
-interface LinkHolder {
-  releasedInBackground(): void
-  returned(): void
-}
-
 /**
- * The link outlives the page (a status push is still answered, and the page opens connected), but
- * not a long stay in the background: after BACKGROUND_RELEASE_MS there the link is let go, whether
- * a page still shows it or not. One watcher per link, not per page, since it must outlast the page.
- */
-class BackgroundRelease {
-  holder: LinkHolder | null = null
-  private timer: ReturnType<typeof setTimeout> | undefined
-
-  constructor(private readonly link: BluetoothManager) {
-    lifecycle.onStateChange((appState) => {
-      clearTimeout(this.timer)
-      this.timer = undefined
-      if (appState === 'background') {
-        this.timer = setTimeout(() => this.release(), BACKGROUND_RELEASE_MS)
-        return
-      }
-      this.holder?.returned()
-    })
-  }
-
-  private release(): void {
-    this.timer = undefined
-    if (this.holder) {
-      this.holder.releasedInBackground()
-      return
-    }
-    // no page holds the link: its last page's hooks stay quiet about a loss it asked for
-    void this.link.stopConnecting()
-    this.link
-      .disconnect()
-      .catch((error) => console.warn('[ble] releasing the link failed:', messageOf(error)))
-  }
-}
-
-const releases = new WeakMap<BluetoothManager, BackgroundRelease>()
-
-/** The newest status a link's car pushed, kept beyond the page that received it. */
-const lastStatus = new WeakMap<BluetoothManager, { deviceId: string; view: StatusView }>()
-function backgroundReleaseOf(current: BluetoothManager): BackgroundRelease {
-  let keeper = releases.get(current)
-  if (!keeper) {
-    keeper = new BackgroundRelease(current)
-    releases.set(current, keeper)
-  }
-  return keeper
-}
-
-/** What the page shows and keeps between taps. */
-function createBleState() {
-  return reactive({
-    isConnected: false,
-    authenticated: false,
-    securityStatus: 1 as 0 | 1,
-    relayConnected: false,
-    externalPowerStatus: '',
-    ignitionStatus: '',
-    positioningStatus: '',
-    errorMessage: '',
-    receivedMessages: [] as { time: string; content: string }[],
-    sendData: '',
-    devModeClickCount: 0,
-    devModeEnabled: false,
-    connectionRetryCount: 0,
-    authRetryCount: 0,
-    rssi: '--' as number | string,
-    running: false,
-    busy: null as ControlName | null,
-  })
-}
-
-export type BleState = ReturnType<typeof createBleState>
-
-/**
- * The Bluetooth page's state and behaviour over the app's one link: the connection run with its
- * retries and authentication fallback, status pushes and their acknowledgement, and the link's life
- * with the page and the app; the controls and the developer console are in bleCommands.ts. The state
- * object outlives the page while the link's hooks point at it.
+ * The Bluetooth page's state and behaviour over the app's one link: the connection run, status
+ * pushes and their acknowledgement, and the link's life with the page and the app. The run's steps
+ * with their retries are in bleRun.ts, what outlives the page in bleLink.ts, the controls and the
+ * developer console in bleCommands.ts. The state object outlives the page while the link's hooks
+ * point at it.
  */
 export function useBleControl() {
   const device = useDeviceStore()
@@ -127,13 +37,12 @@ export function useBleControl() {
   // true while the page itself closes the link: its status hook then reports no loss
   let closing = false
   let releasedInBackground = false
-  let run = 0
 
   const updateStatus = (content: string) => {
     state.receivedMessages.unshift({ time: timeOfDay(new Date()), content })
   }
 
-  // --- timers: all of them the page's own, so none outlives it
+  // --- timers (the run's too): all of them the page's own, so none outlives it
   const rssiPoll = usePageInterval(() => void readRssi(), RSSI_INTERVAL_MS)
   const readRssi = async () => {
     await link.updateRSSI()
@@ -145,38 +54,7 @@ export function useBleControl() {
     rssiPoll.start()
   }
 
-  let authReject: ((error: Error) => void) | null = null
-  const authTimeout = usePageTimeout(() => authReject?.(new Error('鉴权超时(10秒)')), AUTH_LIMIT_MS, {
-    stopOnHide: false,
-  })
-
-  let pauseMs = 0
-  let wake: (() => void) | null = null
-  const pauseTimer = usePageTimeout(
-    () => wakeUp(),
-    () => pauseMs,
-    { stopOnHide: false },
-  )
-  const wakeUp = () => {
-    const w = wake
-    wake = null
-    w?.()
-  }
-  const pause = (ms: number, ticket: number) =>
-    new Promise<void>((resolve, reject) => {
-      pauseMs = ms
-      wake = () => (ticket === run && !closed ? resolve() : reject(new Cancelled()))
-      pauseTimer.start()
-    })
-  const still = (ticket: number) => {
-    if (ticket !== run || closed) throw new Cancelled()
-  }
-  /** The run under way gives up: its pause and its authentication end as cancelled. */
-  const abandonRun = () => {
-    run++
-    wakeUp()
-    authReject?.(new Cancelled())
-  }
+  const steps = useBleRun(state, link, updateStatus, () => closed)
 
   const applyStatus = (view: StatusView) => {
     state.externalPowerStatus = view.externalPowerStatus
@@ -225,7 +103,7 @@ export function useBleControl() {
     if (closing || closed) return
     if (state.running) {
       // a run whose link went away cannot finish: it ends now rather than after its retries
-      abandonRun()
+      steps.abandon()
       state.running = false
       ui.hideLoading()
       ui.showToast({ title: LINK_LOST_TEXT, icon: 'none' })
@@ -237,7 +115,7 @@ export function useBleControl() {
   }
 
   async function release(): Promise<void> {
-    abandonRun()
+    steps.abandon()
     closing = true
     try {
       await link.disconnect()
@@ -254,83 +132,9 @@ export function useBleControl() {
     !!link.connectedDeviceId?.includes(bleName.replace(BLE_NAME_PREFIX, ''))
 
   // --- the connection run
-  async function connectWithRetry(ticket: number, bleName: string): Promise<void> {
-    let last: unknown
-    for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
-      if (attempt > 0) {
-        ui.showLoading({ title: `连接中(${attempt}/${MAX_RETRIES})`, mask: false, timeout: LOADING_LIMIT_MS })
-        updateStatus(`第${attempt}次重试连接...`)
-      }
-      try {
-        await link.ensureConnected(bleName)
-        still(ticket)
-        updateStatus('蓝牙连接成功')
-        return
-      } catch (error) {
-        if (error instanceof Cancelled) throw error
-        still(ticket)
-        last = error
-        state.connectionRetryCount = attempt + 1
-        if (!retryable(error)) throw error
-        if (attempt < MAX_RETRIES) {
-          updateStatus(`连接失败，准备第${attempt + 1}次重试...`)
-          await pause(CONNECT_PAUSE_MS, ticket)
-        }
-      }
-    }
-    throw new Error(`连接失败，已重试${MAX_RETRIES}次: ${messageOf(last) || '未知错误'}`)
-  }
-
-  async function performAuthentication(): Promise<void> {
-    let accepted = await link.authenticate(device.currentDevice.blePassword ?? '')
-    if (!accepted) {
-      // The stored password may be out of date: have the device report its settings, reload, try again.
-      await sendPassThrough('CXSZXX#')
-      await device.GetDeviceList()
-      accepted = await link.authenticate(device.currentDevice.blePassword ?? '')
-    }
-    state.authenticated = accepted
-    if (!accepted) throw new Error('设备鉴权失败')
-  }
-
-  async function authenticateWithTimeout(ticket: number): Promise<void> {
-    let last: unknown
-    for (let attempt = 0; attempt <= MAX_RETRIES; attempt++) {
-      if (attempt > 0) updateStatus(`第${attempt}次重试鉴权...`)
-      try {
-        await new Promise<void>((resolve, reject) => {
-          authReject = reject
-          authTimeout.start()
-          // a timed-out attempt runs on: its late effects still count, its late failure does not
-          performAuthentication().then(resolve, (error) => {
-            if (authReject === reject) reject(error)
-            else console.warn('[ble] an abandoned authentication failed:', describeFailure(error))
-          })
-        })
-        authTimeout.stop()
-        authReject = null
-        still(ticket)
-        updateStatus('鉴权成功')
-        return
-      } catch (error) {
-        authTimeout.stop()
-        authReject = null
-        if (error instanceof Cancelled) throw error
-        still(ticket)
-        last = error
-        state.authRetryCount = attempt + 1
-        if (attempt < MAX_RETRIES) {
-          updateStatus(`鉴权失败: ${messageOf(error) || '未知错误'}，准备第${attempt + 1}次重试...`)
-          await pause(AUTH_PAUSE_MS, ticket)
-        }
-      }
-    }
-    throw new Error(`鉴权失败，已重试${MAX_RETRIES}次: ${messageOf(last) || '未知错误'}`)
-  }
-
   async function connectBluetooth(): Promise<void> {
     if (state.running || closed) return
-    const ticket = ++run
+    const ticket = steps.begin()
     state.running = true
     releasedInBackground = false
     // No mask: a run can last three quarters of a minute with the car out of range, and the way
@@ -352,10 +156,10 @@ export function useBleControl() {
         } finally {
           closing = false
         }
-        still(ticket)
+        steps.still(ticket)
       }
-      await connectWithRetry(ticket, bleName)
-      await authenticateWithTimeout(ticket)
+      await steps.connect(ticket, bleName)
+      await steps.authenticate(ticket)
       state.isConnected = true
       state.errorMessage = ''
       state.connectionRetryCount = 0
@@ -368,7 +172,7 @@ export function useBleControl() {
       state.errorMessage = messageOf(error) || '蓝牙连接失败'
       ui.showToast({ title: state.errorMessage, icon: 'none' })
     } finally {
-      if (ticket === run) state.running = false
+      if (steps.isCurrent(ticket)) state.running = false
     }
   }
 
@@ -376,11 +180,10 @@ export function useBleControl() {
     state.errorMessage = ''
     state.connectionRetryCount = 0
     state.authRetryCount = 0
-    authTimeout.stop()
-    authReject?.(new Error('鉴权超时(10秒)'))
+    steps.timeOutAuthentication()
     if (state.running) {
       // the tap starts a run of its own: the one under way gives up
-      abandonRun()
+      steps.abandon()
       state.running = false
     }
     void connectBluetooth()
@@ -391,7 +194,7 @@ export function useBleControl() {
   /** Ends the run under way at once: its search, its pauses, its indicator. The link stays. */
   function endRun(): void {
     if (!state.running) return
-    abandonRun()
+    steps.abandon()
     state.running = false
     void link.stopConnecting()
     ui.hideLoading()

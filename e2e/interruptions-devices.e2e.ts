@@ -1,0 +1,3 @@
+import { describeMatrix } from './interruptions/matrix'
+
+describeMatrix('devices')
