@@ -94,6 +94,32 @@ async function expectCalloutsApart(page: Page): Promise<void> {
     }
 }
 
+/**
+ * Where the track canvas has ink, in CSS pixels from the map view's top-left corner, and the view's
+ * size: what the owner sees of the line, not where the page believes it put it.
+ */
+function drawnExtent(page: Page) {
+  return page.evaluate(() => {
+    const view = document.querySelector('.trace-page [data-test="map-view"]')!.getBoundingClientRect()
+    const canvas = document.querySelector<HTMLCanvasElement>('.trace-page .track-canvas')!
+    const box = canvas.getBoundingClientRect()
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    const extent = { top: Infinity, bottom: -Infinity, left: Infinity, right: -Infinity }
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        if (data[(y * canvas.width + x) * 4 + 3] === 0) continue
+        const top = box.top + (y * box.height) / canvas.height - view.top
+        const left = box.left + (x * box.width) / canvas.width - view.left
+        extent.top = Math.min(extent.top, top)
+        extent.bottom = Math.max(extent.bottom, top)
+        extent.left = Math.min(extent.left, left)
+        extent.right = Math.max(extent.right, left)
+      }
+    }
+    return { ...extent, width: view.width, height: view.height }
+  })
+}
+
 const clockOf = async (page: Page, test: string) =>
   (await page.locator(`[data-test="${test}"]`).innerText()).split('/')[0]
 const seconds = (clock: string) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0)
@@ -127,6 +153,18 @@ describe('replaying a track', () => {
     // the day begins and ends near its car parks: what is there is said once, not boxed twice
     await expectCalloutsApart(page)
     await screenshot(page, 'tracks-queried')
+    // the whole line stays in view while the layout around the map changes after the fit (figures
+    // appearing above it, a chart below it, a smaller screen), until the owner moves the map
+    for (const size of [PHONE, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size)
+      await page.waitForTimeout(500)
+      const line = await drawnExtent(page)
+      expect(line.top).toBeGreaterThan(0)
+      expect(line.left).toBeGreaterThan(0)
+      expect(line.bottom).toBeLessThan(line.height)
+      expect(line.right).toBeLessThan(line.width)
+    }
+    await page.setViewportSize(PHONE)
 
     // the whole day is in view: stays that would pile up are groups, and a tap brings one apart
     await openAStay(page)

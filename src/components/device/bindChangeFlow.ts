@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { nav, ui } from '@/platform'
+import { usePageDialogs } from '@/composables/pageDialogs'
 import {
   cancelBindChange,
   checkInProgressBindChange,
@@ -54,6 +55,7 @@ const STEP_TITLES = ['设备换绑 - 步骤1/3', '设备换绑 - 步骤2/3', '�
 export function useBindChangeFlow() {
   const user = useUserStore()
   const devices = useDeviceStore()
+  const dialogs = usePageDialogs()
 
   const state = reactive({
     shown: false,
@@ -110,7 +112,8 @@ export function useBindChangeFlow() {
       return
     }
     state.inProgress = open
-    const answer = await ui.showModal({
+    // asked only over the page the transfer was started from
+    const answer = await dialogs.showModal({
       title: '发现进行中的换绑流程',
       content: `当前设备有一个进行中的换绑流程（${stageText(open.step)}），您希望继续当前流程还是重新发起？`,
       confirmText: '继续',

@@ -354,6 +354,7 @@ describe('after a change that failed or went unanswered', () => {
       held: '3',
       asked: '8',
       row: 'arming-delay',
+      card: 'control',
       before: '3分钟',
       after: '8分钟',
       async run(page: Page) {
@@ -371,6 +372,7 @@ describe('after a change that failed or went unanswered', () => {
       held: '20',
       asked: '21',
       row: 'level-vibrate',
+      card: 'sensitivity',
       before: '20级',
       after: '21级',
       async run(page: Page) {
@@ -388,6 +390,7 @@ describe('after a change that failed or went unanswered', () => {
       held: '5',
       asked: '6',
       row: 'level-shield',
+      card: 'sensitivity',
       before: '5级',
       after: '6级',
       async run(page: Page) {
@@ -437,6 +440,56 @@ describe('after a change that failed or went unanswered', () => {
       await page.unload()
     },
   )
+
+  it.each(
+    changes.flatMap((c) => [
+      { ...c, answer: 'answered' },
+      { ...c, answer: 'whose answer is lost' },
+    ]),
+  )(
+    '$change: a page opened again while the change is on its way, $answer, ends showing what the car got',
+    async ({ cmd, key, asked, row, card, after, answer, run }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      server.params.ZDBJCS = '20'
+      server.params.GRIO = '5'
+      const first = await mountSettings()
+      server.heldCommands = [cmd]
+      if (answer !== 'answered') server.commandFaults[cmd] = { reached: true, error: LOST }
+      await run(first)
+      await first.unload()
+      // the owner is back on the page before the change reaches the car: its report is the old one
+      const again = await mountSettings()
+      await openCard(again, card)
+      server.release()
+      await flushPromises()
+      expect(server.params[key]).toBe(asked)
+      expect(byTest(again, row).text()).toContain(after)
+      // no loading of the page that was left stays over the one opened again
+      expect(globalThis.testPlatform.isLoading()).toBe(false)
+      await again.unload()
+    },
+  )
+
+  it('a report asked for before a change was shown never replaces the change when it comes later', async () => {
+    server.params.ZDBJCS = '20'
+    const { deviceApi } = await import('./testing')
+    let lateReport!: () => void
+    vi.mocked(deviceApi.passThrough).mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          const report = { code: 0, msg: '', data: { passThroughResult: 'ZDBJCS=20;ZDSFKG=1;ZDSFSJCS=3' } }
+          lateReport = () => resolve(report)
+        }),
+    )
+    const page = await mountSettings()
+    await changes[1].run(page)
+    await flushPromises()
+    expect(byTest(page, 'level-vibrate').text()).toContain('21级')
+    lateReport()
+    await flushPromises()
+    expect(byTest(page, 'level-vibrate').text()).toContain('21级')
+    await page.unload()
+  })
 
   it('leaving the page while a change is on its way takes its loading indicator away', async () => {
     server.params.ZDBJCS = '20'
@@ -543,6 +596,22 @@ describe('developer mode', () => {
     expect(globalThis.testPlatform.clipboard.current()).toBe('无响应内容')
     expect(toasts()).toContain('复制成功')
     await page.unload()
+  })
+
+  it("a console command's reply that comes after the page was left opens no dialog over another page", async () => {
+    server.replies['ABC#'] = 'ABC OK'
+    server.heldCommands = ['ABC#']
+    const page = await mountSettings()
+    await tap(page, 7, 10)
+    await openCard(page, 'developer')
+    await byTest(page, 'console-input').setValue('ABC#')
+    await byTest(page, 'card-developer').findAll('button').at(-1)!.trigger('click')
+    await page.unload()
+    server.release()
+    await flushPromises()
+    expect(globalThis.testPlatform.modals()).toEqual([])
+    // the command landed: the owner learns it without being stopped where they are now
+    expect(toasts().at(-1)).toBe('设备响应：ABC OK')
   })
 
   it('the tow set succeeds only on its exact reply and carries the command password', async () => {

@@ -1,8 +1,9 @@
 import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
-import { ui } from '@/platform'
+import { ui, usePageContext } from '@/platform'
 import { updateDevice } from '@/api/device'
 import type { DeviceRecord } from '@/api/types'
 import { isNoDeviceError, useDeviceStore } from '@/store/modules/device'
+import { useSettingChanges } from '@/store/modules/settingChanges'
 import { isDeviceExpired, shouldShowAsOffline } from '@/utils/deviceUtils'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, sendCommand, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
@@ -54,6 +55,10 @@ export type ServerFlag =
  */
 export function createSettingsContext() {
   const device = useDeviceStore()
+  const changes = useSettingChanges()
+  const page = usePageContext()
+  // this page, as the maker of the changes it sends
+  const self = Symbol('settings page')
 
   const allParasObj = ref<ParameterMap>(defaultParameters())
   const shieldSensitivity = ref(1)
@@ -88,8 +93,22 @@ export function createSettingsContext() {
     return true
   }
 
+  // Reports and the page's own writes are numbered as they are asked for or made: a report asked for
+  // before what the page shows now (a slow one, or one taken before a change had landed) is dropped.
+  let ordinal = 0
+  let shownOrdinal = 0
+
   function setParameter(key: string, value: string): void {
+    shownOrdinal = ++ordinal
     allParasObj.value = { ...allParasObj.value, [key]: value }
+  }
+
+  /**
+   * Runs a change of the device's settings. It is the store's, not the page's: left on its way, it
+   * goes on, and a settings page of the same car opened meanwhile reads the car again once it settles.
+   */
+  function change<T>(run: () => Promise<T>): Promise<T> {
+    return changes.run(terminalId(), self, run)
   }
 
   /**
@@ -97,11 +116,16 @@ export function createSettingsContext() {
    * `quiet` query shows no loading indicator (the page's own catching up, not the owner's ask).
    */
   async function queryParameters({ quiet = false } = {}): Promise<ParameterMap | undefined> {
-    if (!quiet) loading('正在获取设备设置')
+    // a flow still running after its page was left loads nothing over the page shown now
+    const shown = !quiet && (page?.isShown() ?? true)
+    if (shown) loading('正在获取设备设置')
+    const asked = ++ordinal
     try {
       const reply = await sendPassThrough('CXSZXX#')
       const report = parseParameterReport(reply?.data?.passThroughResult)
+      if (report && asked < shownOrdinal) return report
       if (report) {
+        shownOrdinal = asked
         allParasObj.value = report
         if (report.YCYSPPCS !== undefined) Object.assign(flashCounts, flashCountsOf(report.YCYSPPCS))
         if (report.GRIO !== undefined) shieldSensitivity.value = intOr(report.GRIO, 1)
@@ -111,9 +135,21 @@ export function createSettingsContext() {
       console.warn('settings: the parameter query failed:', describeFailure(error))
       return undefined
     } finally {
-      if (!quiet) ui.hideLoading()
+      if (shown) ui.hideLoading()
     }
   }
+
+  // Another page's change of this car settled (the owner left that page while it was on its way): what
+  // this page read meanwhile may be older than the change, so the car is asked again. A page not shown
+  // reads it on its next show.
+  watch(
+    () => changes.settled,
+    (settled) => {
+      if (!settled || settled.by === self || settled.terminalId !== terminalId()) return
+      if ((page && !page.isShown()) || !online.value) return
+      void queryParameters({ quiet: true })
+    },
+  )
 
   const askAgain = usePageTimeout(() => void queryParameters({ quiet: true }), SETTLE_AGAIN_MS)
 
@@ -139,6 +175,7 @@ export function createSettingsContext() {
     const restored = { ...allParasObj.value }
     if (before === undefined) delete restored[key]
     else restored[key] = before
+    shownOrdinal = ++ordinal
     allParasObj.value = restored
     askAgainLater()
     return false
@@ -151,12 +188,22 @@ export function createSettingsContext() {
    * `shownBefore` is the value the page showed before a caller wrote the new one ahead of sending.
    * Resolves whether it succeeded.
    */
-  async function setParameterCommand(
+  function setParameterCommand(
     cmd: string,
     key: string,
     value: string,
     loadingText?: string,
     shownBefore: { value: string | undefined } = { value: allParasObj.value[key] },
+  ): Promise<boolean> {
+    return change(() => sendParameterCommand(cmd, key, value, loadingText, shownBefore))
+  }
+
+  async function sendParameterCommand(
+    cmd: string,
+    key: string,
+    value: string,
+    loadingText: string | undefined,
+    shownBefore: { value: string | undefined },
   ): Promise<boolean> {
     if (loadingText) loading(loadingText)
     try {
@@ -200,7 +247,7 @@ export function createSettingsContext() {
 
   /** Sends "{KEY},{value}#" through the generic command procedure and keeps the value when it took. */
   async function sendCheckedCommand(key: string, value: string): Promise<void> {
-    if (await sendCommand(`${key},${value}#`, '设置成功', '设置失败')) setParameter(key, value)
+    if (await change(() => sendCommand(`${key},${value}#`, '设置成功', '设置失败'))) setParameter(key, value)
   }
 
   /** Flips one server-kept flag; the switches then show what the server holds. */
@@ -252,6 +299,7 @@ export function createSettingsContext() {
     noDevice,
     refusedOffline,
     setParameter,
+    change,
     queryParameters,
     askAgainLater,
     setParameterCommand,

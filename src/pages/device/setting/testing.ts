@@ -59,6 +59,11 @@ export const server = {
   gone: false,
   /** when set, receiver updates wait until `release()` lets the oldest one through */
   holdReceiverUpdates: false,
+  /**
+   * The next request of each command listed waits until `release()` lets the oldest held one
+   * through; the terminal gets it only then, as a request held up on its way.
+   */
+  heldCommands: [] as string[],
   held: [] as (() => void)[],
   reset() {
     this.record = onlineRecord({
@@ -79,6 +84,7 @@ export const server = {
     this.sent = []
     this.gone = false
     this.holdReceiverUpdates = false
+    this.heldCommands = []
     this.held = []
   },
   commands(): string[] {
@@ -129,12 +135,19 @@ export const deviceApi = {
     answer('getLastMetrics', query, () => copy(server.metrics)),
   ),
   passThrough: vi.fn((body: { terminalId: string; cmd: string }) => {
-    const fault = server.commandFaults[body.cmd]
-    if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
-    server.sent.push({ name: 'passThrough', body: copy(body) })
-    if (fault.once) delete server.commandFaults[body.cmd]
-    if (fault.reached) terminalReply(body.cmd)
-    return Promise.reject(fault.error)
+    // what the terminal gets, and answers, when the request reaches it
+    const deliver = () => {
+      const fault = server.commandFaults[body.cmd]
+      if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
+      server.sent.push({ name: 'passThrough', body: copy(body) })
+      if (fault.once) delete server.commandFaults[body.cmd]
+      if (fault.reached) terminalReply(body.cmd)
+      return Promise.reject(fault.error)
+    }
+    const heldAt = server.heldCommands.indexOf(body.cmd)
+    if (heldAt < 0) return deliver()
+    server.heldCommands.splice(heldAt, 1)
+    return new Promise((resolve, reject) => server.held.push(() => void deliver().then(resolve, reject)))
   }),
   updateDevice: vi.fn((body: Record<string, unknown>) =>
     answer('updateDevice', body, () => {
