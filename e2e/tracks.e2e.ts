@@ -77,7 +77,7 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
  */
 async function expectCalloutsApart(page: Page): Promise<void> {
   const callouts = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-test="map-callout"]')]
+    Array.from(document.querySelectorAll<HTMLElement>('[data-test="map-callout"]'))
       .filter((c) => !c.hidden && c.offsetParent !== null)
       .map((c) => {
         const r = c.getBoundingClientRect()
