@@ -116,7 +116,9 @@ function drawnExtent(page: Page) {
         extent.right = Math.max(extent.right, left)
       }
     }
-    return { ...extent, width: view.width, height: view.height }
+    // a panel lying over the map (the summary on a short screen) hides what is under it
+    const over = document.querySelector('.trace-page__summary--over')?.getBoundingClientRect()
+    return { ...extent, width: view.width, height: view.height, clearTop: over ? over.bottom - view.top : 0 }
   })
 }
 
@@ -159,7 +161,7 @@ describe('replaying a track', () => {
       await page.setViewportSize(size)
       await page.waitForTimeout(500)
       const line = await drawnExtent(page)
-      expect(line.top).toBeGreaterThan(0)
+      expect(line.top).toBeGreaterThan(line.clearTop)
       expect(line.left).toBeGreaterThan(0)
       expect(line.bottom).toBeLessThan(line.height)
       expect(line.right).toBeLessThan(line.width)
