@@ -71,6 +71,57 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
   )
 }
 
+/**
+ * Every callout on the map says something and none lies mostly under another: one under another at
+ * the same spot shows as an empty box behind it.
+ */
+async function expectCalloutsApart(page: Page): Promise<void> {
+  const callouts = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-test="map-callout"]'))
+      .filter((c) => !c.hidden && c.offsetParent !== null)
+      .map((c) => {
+        const r = c.getBoundingClientRect()
+        return { text: (c.textContent ?? '').trim(), x: r.x, y: r.y, w: r.width, h: r.height }
+      }),
+  )
+  for (const c of callouts) expect(c.text).not.toBe('')
+  for (const [i, a] of callouts.entries())
+    for (const b of callouts.slice(i + 1)) {
+      const across = Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x))
+      const down = Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y))
+      const smaller = Math.min(a.w * a.h, b.w * b.h)
+      expect(across * down, `"${a.text}" over "${b.text}"`).toBeLessThan(smaller / 2)
+    }
+}
+
+/**
+ * Where the track canvas has ink, in CSS pixels from the map view's top-left corner, and the view's
+ * size: what the owner sees of the line, not where the page believes it put it.
+ */
+function drawnExtent(page: Page) {
+  return page.evaluate(() => {
+    const view = document.querySelector('.trace-page [data-test="map-view"]')!.getBoundingClientRect()
+    const canvas = document.querySelector<HTMLCanvasElement>('.trace-page .track-canvas')!
+    const box = canvas.getBoundingClientRect()
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    const extent = { top: Infinity, bottom: -Infinity, left: Infinity, right: -Infinity }
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        if (data[(y * canvas.width + x) * 4 + 3] === 0) continue
+        const top = box.top + (y * box.height) / canvas.height - view.top
+        const left = box.left + (x * box.width) / canvas.width - view.left
+        extent.top = Math.min(extent.top, top)
+        extent.bottom = Math.max(extent.bottom, top)
+        extent.left = Math.min(extent.left, left)
+        extent.right = Math.max(extent.right, left)
+      }
+    }
+    // a panel lying over the map (the summary on a short screen) hides what is under it
+    const over = document.querySelector('.trace-page__summary--over')?.getBoundingClientRect()
+    return { ...extent, width: view.width, height: view.height, clearTop: over ? over.bottom - view.top : 0 }
+  })
+}
+
 const clockOf = async (page: Page, test: string) =>
   (await page.locator(`[data-test="${test}"]`).innerText()).split('/')[0]
 const seconds = (clock: string) => clock.split(':').reduce((s, part) => s * 60 + Number(part), 0)
@@ -101,7 +152,21 @@ describe('replaying a track', () => {
       .locator('[data-test="map-marker"][title^="停留点"], [data-test="map-marker"][title$="处停留"]')
       .first()
       .waitFor()
+    // the day begins and ends near its car parks: what is there is said once, not boxed twice
+    await expectCalloutsApart(page)
     await screenshot(page, 'tracks-queried')
+    // the whole line stays in view while the layout around the map changes after the fit (figures
+    // appearing above it, a chart below it, a smaller screen), until the owner moves the map
+    for (const size of [PHONE, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size)
+      await page.waitForTimeout(500)
+      const line = await drawnExtent(page)
+      expect(line.top).toBeGreaterThan(line.clearTop)
+      expect(line.left).toBeGreaterThan(0)
+      expect(line.bottom).toBeLessThan(line.height)
+      expect(line.right).toBeLessThan(line.width)
+    }
+    await page.setViewportSize(PHONE)
 
     // the whole day is in view: stays that would pile up are groups, and a tap brings one apart
     await openAStay(page)
@@ -178,6 +243,7 @@ describe('replaying a track', () => {
     await expect
       .poll(() => page.locator('[data-test="timeline-axis"]').innerText())
       .toMatch(/^\d\d-\d\d \d\d:\d\d/)
+    await expectCalloutsApart(page)
     await screenshot(page, 'tracks-week')
 
     await dragSlider(page, page.locator('.speed__slider'), 1.2)
@@ -224,6 +290,7 @@ describe('replaying a track', () => {
     await page.getByText('昨天', { exact: true }).tap()
     await yesterday
     await page.locator('[data-test="map-marker"][data-marker-id="0"]').waitFor()
+    await expectCalloutsApart(page)
     await tapAt(page, page.locator('.card__slider'), 0.15)
     const speed = Number((await page.locator('[data-test="speed-value"]').innerText()).replace('x', ''))
     expect(speed).toBeLessThanOrEqual(10)

@@ -6,7 +6,16 @@ import { deviceApi, onlineMetrics, onlineRecord, server } from '@/pages/index/te
 import AlarmBanner from '@/shell/AlarmBanner.vue'
 import TabBar from '@/shell/TabBar.vue'
 import { ROUTES } from '@/pages'
-import { alarmNotices, clearAlarmNotices, describeAlarm, dismissBanner, markAlarmsRead } from './alarmBanner'
+import { defineComponent } from 'vue'
+import { PAGE_CONTEXT, PageContext } from '@/platform/nav/pageContext'
+import {
+  alarmNotices,
+  clearAlarmNotices,
+  describeAlarm,
+  dismissBanner,
+  markAlarmsRead,
+  readsCarWhenShown,
+} from './alarmBanner'
 import { resetPushForTest, setupPush } from './push'
 
 vi.mock('@/api/device', async () => (await import('@/pages/index/testing')).deviceApi)
@@ -135,6 +144,29 @@ describe('an alarm that arrived while the app was in the background', () => {
     await tabs.setProps({ current: ROUTES.timeline })
     expect(alarmNotices.unread).toBe(false)
     tabs.unmount()
+  })
+
+  it('a return to a page that reads the car whenever it is shown leaves the reading to that page', async () => {
+    await started()
+    tp().setRoutes([ROUTES.console])
+    const page = mount(
+      defineComponent({
+        setup() {
+          readsCarWhenShown()
+          return () => null
+        },
+      }),
+      { global: { provide: { [PAGE_CONTEXT as symbol]: new PageContext(ROUTES.console) } } },
+    )
+    tp().push.shownInBackground(TOW, alarm('W4'))
+    await returnToApp()
+    expect(deviceApi.getLastMetrics).not.toHaveBeenCalled()
+    // any other page is shown as it was left: the car is read for it
+    tp().push.shownInBackground(TOW, alarm('W5'))
+    tp().setRoutes([ROUTES.console, ROUTES.deviceList])
+    await returnToApp()
+    expect(deviceApi.getLastMetrics).toHaveBeenCalledTimes(1)
+    page.unmount()
   })
 
   it.each([

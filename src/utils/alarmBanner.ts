@@ -1,4 +1,5 @@
 import { reactive, readonly } from 'vue'
+import { nav, usePageContext } from '@/platform'
 import { deviceDisplayName } from '@/api/service/deviceService'
 import { useDeviceStore } from '@/store/modules/device'
 
@@ -101,10 +102,23 @@ export function noteAlarmWhileAway(payload: Record<string, unknown>, content: st
   return true
 }
 
+// Pages that read the current car each time they are shown (the console): a return to one of them
+// reads the car anyway, and a read of the alarm's own would only be the same request twice.
+const pagesReadingCarOnShow = new Set<string>()
+
+/** The calling page reads the current car every time it is shown. Called from its setup. */
+export function readsCarWhenShown(): void {
+  const route = usePageContext()?.route
+  if (route) pagesReadingCarOnShow.add(route)
+}
+
 /** The app is back in the foreground: the car that raised an alarm meanwhile is read again. */
 export function returnedToForeground(): void {
   if (!carChangedWhileAway) return
   carChangedWhileAway = false
+  // the page shown on return is the one on top of the stack when the app went away
+  const returningTo = nav.getCurrentRoutes().at(-1)
+  if (returningTo !== undefined && pagesReadingCarOnShow.has(returningTo)) return
   readCarAgain()
 }
 

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootClient, captureConsole, leakedSecrets, until, useTestPlatform } from './testing'
 import { code, gate, ok, startServer, type TestServer } from './server'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
+import { MEMBER_RECORD_FRESH_MS } from '@/store/modules/user'
 
 captureConsole()
 useTestPlatform()
@@ -24,7 +25,10 @@ beforeEach(async () => {
     return ok(true)
   })
 })
-afterEach(() => server.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return server.close()
+})
 afterAll(() => expect(leakedSecrets([PASSWORD, ACCESS, REFRESH, NEW_ACCESS, NEW_REFRESH])).toEqual([]))
 
 const stored = (key: string) => {
@@ -128,6 +132,20 @@ describe('user store', () => {
     },
   )
 
+  it('a login asks for the member record once, however many steps of it read the record', async () => {
+    const { user } = await bootClient({ baseUrl: server.baseUrl })
+    await user.Login({
+      type: 1,
+      data: { mobile: '13800000000', code: '', password: PASSWORD, pushClientId: null },
+    })
+    // the login page's own read and then the first page's come once the login's background load has answered
+    await until(() => user.userInfo.mobile === member.mobile, 'the background member record')
+    await user.FetchUserInfo()
+    await user.ObtainUserInfo()
+    expect(server.seen.map((r) => r.path)).toEqual(['/member/auth/login', '/member/user/get'])
+    expect(user.userInfo).toEqual(member)
+  })
+
   it('rejects a failed login with the failure value and keeps the login empty', async () => {
     server.handle(() => code(1002, '验证码错误'))
     const { user } = await bootClient({ baseUrl: server.baseUrl })
@@ -209,12 +227,14 @@ describe('user store', () => {
   })
 
   it('ObtainUserInfo swallows a failure and keeps the previous record', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const { user } = await bootClient({
       baseUrl: server.baseUrl,
       tokens: { access: ACCESS, refresh: REFRESH },
     })
     await user.ObtainUserInfo()
     expect(user.userInfo).toEqual(member)
+    vi.setSystemTime(Date.now() + MEMBER_RECORD_FRESH_MS)
     server.handle(() => code(500, '服务繁忙'))
     await expect(user.ObtainUserInfo()).resolves.toBeUndefined()
     expect(user.userInfo).toEqual(member)
@@ -224,7 +244,8 @@ describe('user store', () => {
     ])
   })
 
-  it('shares a member record request under way, and asks afresh once it has answered or after a new login', async () => {
+  it('shares a member record request under way or just answered, and asks afresh once it has aged or after a new login', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const { user } = await bootClient({
       baseUrl: server.baseUrl,
       tokens: { access: ACCESS, refresh: REFRESH },
@@ -234,8 +255,12 @@ describe('user store', () => {
     expect(second).toBeUndefined()
     expect(server.seen).toHaveLength(1)
     await user.FetchUserInfo()
+    expect(server.seen).toHaveLength(1)
+    vi.setSystemTime(Date.now() + MEMBER_RECORD_FRESH_MS)
+    await user.FetchUserInfo()
     expect(server.seen).toHaveLength(2)
     // a login that changes while a request is under way does not get the old login's answer
+    vi.setSystemTime(Date.now() + MEMBER_RECORD_FRESH_MS)
     const underWay = user.FetchUserInfo()
     user.SET_TOKEN({ accessToken: `${ACCESS}-2`, refreshToken: REFRESH })
     await Promise.all([underWay, user.FetchUserInfo()])

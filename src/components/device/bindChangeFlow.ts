@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { nav, ui } from '@/platform'
+import { usePageDialogs } from '@/composables/pageDialogs'
 import {
   cancelBindChange,
   checkInProgressBindChange,
@@ -54,6 +55,7 @@ const STEP_TITLES = ['设备换绑 - 步骤1/3', '设备换绑 - 步骤2/3', '�
 export function useBindChangeFlow() {
   const user = useUserStore()
   const devices = useDeviceStore()
+  const dialogs = usePageDialogs()
 
   const state = reactive({
     shown: false,
@@ -110,7 +112,8 @@ export function useBindChangeFlow() {
       return
     }
     state.inProgress = open
-    const answer = await ui.showModal({
+    // asked only over the page the transfer was started from
+    const answer = await dialogs.showModal({
       title: '发现进行中的换绑流程',
       content: `当前设备有一个进行中的换绑流程（${stageText(open.step)}），您希望继续当前流程还是重新发起？`,
       confirmText: '继续',
@@ -225,6 +228,11 @@ export function useBindChangeFlow() {
       }
       state.step = 3
       ui.showToast({ title: '换绑成功', icon: 'success' })
+      // The car is the other member's now: the pages under the done dialog, and any shown again after
+      // the background, must stop working on it before the member even chooses how to go on.
+      devices
+        .GetDeviceList()
+        .catch((error) => console.warn('bind change: reloading failed:', describeFailure(error)))
     } catch (error) {
       ui.hideLoading()
       console.warn('bind change: confirming failed:', describeFailure(error))

@@ -105,6 +105,10 @@ describe('device transfer', () => {
     await tap(wrapper, 'bind-change-confirm')
     expect(currentUserConfirm).toHaveBeenCalledWith({ bindChangeLogId: 7, code: '5678' })
     expect(title(wrapper)).toBe('换绑完成')
+    // the car is the target's now, already while the done dialog waits for the member's choice
+    expect(getDevicePage).toHaveBeenCalledTimes(1)
+    expect(useDeviceStore().currentTerminalId).toBeNull()
+    expect(useDeviceStore().currentDevice.terminalId).toBeUndefined()
     await tap(wrapper, 'bind-change-stay')
     expect(dialog(wrapper, 'bind-change-dialog').exists()).toBe(false)
     expect(tp().navCalls).toEqual([{ kind: 'navigateTo', url: ROUTES.deviceList }])

@@ -267,7 +267,10 @@ describe('enhanced track playback', () => {
     await flushPromises()
     const titles = () => map().props.markers.map((m) => m.title)
     expect(titles()).toEqual(['3处停留', '停留点 4', '起点', '终点', '车辆'])
-    expect(wrapper.get(`[data-marker-id="${map().props.markers[0].id}"]`).text()).toBe('3处停留')
+    // the track begins and ends at the first car park: the group says so in its one callout
+    expect(wrapper.get(`[data-marker-id="${map().props.markers[0].id}"]`).text()).toBe(
+      '起点 · 终点 · 3处停留',
+    )
     map().tapMarker(map().props.markers[0].id)
     await flushPromises()
     expect(map().props.includePoints).toEqual(stays.slice(0, 3).map((s) => s.location))
@@ -278,6 +281,55 @@ describe('enhanced track playback', () => {
     map().tapMarker(map().props.markers[1].id)
     await flushPromises()
     expect(wrapper.get('[data-test="stay-dialog"]').text()).toContain('停留点 2')
+  })
+
+  it.each([
+    { case: 'ends far apart', end: 22.6, stayAtStart: false, said: ['起点', '终点'] },
+    { case: 'a trip back to where it began', end: 22.5, stayAtStart: false, said: ['起点 · 终点'] },
+    { case: 'a stay where it began', end: 22.6, stayAtStart: true, said: ['起点 · 停留1小时30分钟', '终点'] },
+  ])('every spot says what is there in one callout: $case', async ({ end, stayAtStart, said }) => {
+    const { wrapper } = await open()
+    const detail = detailOf(5)
+    detail.trajectories[0].timestampedGeoLocations[4].latitude = end
+    const stay = {
+      location: { latitude: 22.5, longitude: 114 },
+      stayDuration: 5_400_000,
+      startTime: T0,
+      endTime: T0 + 1,
+    }
+    if (stayAtStart) detail.stayLocations = [stay]
+    await query(wrapper, detail)
+    map().changeRegion({ type: 'end', scale: 12 })
+    await flushPromises()
+
+    // no callout lies under another at the same spot, where it would show as an empty box
+    const shown = wrapper
+      .findAll('[data-test="map-marker"]')
+      .map((m) => m.text())
+      .filter((t) => t !== '')
+    expect([...shown].sort()).toEqual([...said].sort())
+    const markers = map().props.markers
+    expect(
+      markers
+        .filter((m) => m.callout)
+        .map((m) => m.callout!.content)
+        .sort(),
+    ).toEqual([...said].sort())
+    // every marker keeps its pin and its name
+    expect(markers.map((m) => m.title)).toEqual([
+      ...(stayAtStart ? ['停留点 1'] : []),
+      '起点',
+      '终点',
+      '车辆',
+    ])
+    if (stayAtStart) {
+      // the stay carries the shared callout, over the start's pin, and still opens when tapped
+      const holder = markers.find((m) => m.callout?.content.includes('停留'))!
+      expect(holder.title).toBe('停留点 1')
+      map().tapMarker(holder.id)
+      await flushPromises()
+      expect(wrapper.get('[data-test="stay-dialog"]').text()).toContain('停留点 1')
+    }
   })
 
   it('draws the line at the detail of the zoom the map is at', async () => {
@@ -300,7 +352,8 @@ describe('enhanced track playback', () => {
   ])('a stay of %d ms reads %s', async (stayDuration, text) => {
     const { wrapper } = await open()
     const stay = {
-      location: { latitude: 22.5, longitude: 114 },
+      // away from the track's ends, whose callouts it would share
+      location: { latitude: 22.7, longitude: 114 },
       stayDuration,
       startTime: T0,
       endTime: T0 + 1,

@@ -132,7 +132,46 @@ export function fixedMarkersOf(
     title: content,
     callout: { content, display: 'ALWAYS' },
   })
-  return [...stays, endpoint(START_ID, 0, startIcon, '起点'), endpoint(END_ID, n - 1, endIcon, '终点')]
+  const start = endpoint(START_ID, 0, startIcon, '起点')
+  const end = endpoint(END_ID, n - 1, endIcon, '终点')
+  if (Number.isFinite(zoom)) shareCallouts([start, end, ...stays], zoom)
+  return [...stays, start, end]
+}
+
+/**
+ * A trip that ends where it began, or a stay at either end (the car parked at home), puts one
+ * callout squarely over another, and the one beneath shows as an empty box behind the other. Markers
+ * whose callouts would cover each other at the zoom say it in one callout, its parts in the order
+ * given (the start, the end, then the stays). A stay among them carries it, drawn over the other pins,
+ * so a tap on it still opens the stay; the others keep their pins without a callout.
+ */
+function shareCallouts(markers: MapMarker[], zoom: number): void {
+  const spots: { x: number; y: number; width: number; members: MapMarker[] }[] = []
+  for (const marker of markers) {
+    if (!marker.callout) continue
+    const [x, y] = worldPixel(marker.latitude, marker.longitude, zoom)
+    const width = calloutWidth(marker.callout.content)
+    const spot = spots.find(
+      (h) => Math.abs(h.x - x) < (h.width + width) / 2 && Math.abs(h.y - y) < CALLOUT_HEIGHT,
+    )
+    if (spot) spot.members.push(marker)
+    else spots.push({ x, y, width, members: [marker] })
+  }
+  for (const { members } of spots) {
+    if (members.length === 1) continue
+    const content = members.map((m) => m.callout!.content).join(' · ')
+    const holder = members.find((m) => m.id >= STAY_ID_BASE) ?? members[0]
+    for (const m of members) if (m !== holder) delete m.callout
+    holder.callout = { ...holder.callout!, content }
+    holder.zIndex = 1
+  }
+}
+
+/** About how wide a callout of this text is drawn (13 px type, 10 px padding either side). */
+function calloutWidth(text: string): number {
+  let width = 20
+  for (const ch of text) width += ch.charCodeAt(0) >= 0x2e80 ? 13 : 7.5
+  return width
 }
 
 /** Which group of `stayGroupsAt` a tapped marker stands for, or null when it is no group. */

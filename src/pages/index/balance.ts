@@ -1,4 +1,4 @@
-import { ui } from '@/platform'
+import { usePageDialogs } from '@/composables/pageDialogs'
 import { updateDevice } from '@/api/device'
 import type { DeviceRecord } from '@/api/types'
 import { shouldShowChargeFeatures } from '@/api/service/deviceService'
@@ -25,6 +25,8 @@ export function shouldShowNotification(
 export function useBalanceReminder() {
   const store = useDeviceStore()
   const user = useUserStore()
+  // the console may be left before the reminder's turn comes: it waits for the console's return
+  const dialogs = usePageDialogs()
 
   async function updateLastChargeNotifyTime(): Promise<void> {
     const terminalId = store.currentDevice.terminalId
@@ -59,7 +61,7 @@ export function useBalanceReminder() {
       shouldShowNotification(device.lastChargeNotifyTime)
     if (!due) return { answered: Promise.resolve() }
 
-    const answered = ui
+    const answered = dialogs
       .showModal({
         title: '余额不足提醒',
         content: `您的剩余通知次数为${count}次，建议及时充值以免影响正常使用。`,

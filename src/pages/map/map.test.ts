@@ -146,7 +146,9 @@ describe('map: what it shows', () => {
     const page = await mountMap()
     expect(page.wrapper.find('[data-test="map-status-card"]').exists()).toBe(false)
     expect(page.wrapper.text()).toContain('设备ID: --')
-    expect(testPlatform.toasts()).toContain('获取位置信息失败')
+    // a member without a car is told so, not that fetching a position failed
+    expect(testPlatform.toasts()).toContain('暂无设备')
+    expect(testPlatform.toasts()).not.toContain('获取位置信息失败')
     await page.unload()
   })
 })
@@ -209,13 +211,16 @@ describe('map: the 5-second refresh', () => {
 
     await page.show()
     await vi.advanceTimersByTimeAsync(5000)
+    // the app to the background and back, its top page following it as the navigator has it
     testPlatform.app.setState('background')
+    await page.hide()
     before = metricsCalls()
     await vi.advanceTimersByTimeAsync(30_000)
     expect(metricsCalls()).toBe(before)
 
     testPlatform.app.setState('foreground')
-    await flushPromises()
+    await page.show()
+    // one read of the car on the return
     expect(metricsCalls()).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(metricsCalls()).toBe(before + 2)
@@ -305,6 +310,17 @@ describe('map: no satellite fix', () => {
     expect(testPlatform.modals()).toHaveLength(1)
     expect(deviceApi.getLastMetrics).toHaveBeenLastCalledWith({ terminalId: T1, locationType: 'GNSS' })
     await page.unload()
+  })
+
+  it('a position without a fix that comes after the map was left asks nothing over the next page', async () => {
+    await useDeviceStore().GetDeviceList()
+    const answer = holdMetrics()
+    const page = await mountMap()
+    await page.unload()
+    answer(noFix())
+    await flushPromises()
+    expect(testPlatform.modals()).toEqual([])
+    expect(deviceApi.getLastMetrics.mock.calls.some(([query]) => query.locationType === 'ALL')).toBe(false)
   })
 
   it('"否" asks for nothing more', async () => {

@@ -1,5 +1,5 @@
 import type { PropType } from 'vue'
-import type { LatLng, MapMarker, MapPolyline } from './types'
+import type { LatLng, MapMarker, MapPolyline, Padding } from './types'
 
 /** The props of a map view, shared by the Leaflet view and the stand-in that page tests mount. */
 export const mapViewProps = {
@@ -14,6 +14,8 @@ export const mapViewProps = {
   polylines: { type: Array as PropType<readonly MapPolyline[]>, default: () => [] },
   /** fits these points into the view whenever the list changes */
   includePoints: { type: Array as PropType<readonly LatLng[]>, default: undefined },
+  /** px kept clear on each side, [top, right, bottom, left], when fitting them (a panel over the map) */
+  includePadding: { type: Array as unknown as PropType<Padding>, default: undefined },
   showCompass: { type: Boolean, default: false },
   /** a metric scale bar under the compass's corner */
   showScale: { type: Boolean, default: false },

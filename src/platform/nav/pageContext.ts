@@ -36,6 +36,10 @@ export class PageContext {
   /** the address the page was opened with, as written (its query not decoded) */
   readonly url: string
   private readonly handlers: { [K in PageHookName]?: Handler<K>[] } = {}
+  /** from its show to its hide: on top of the stack with the app in the foreground */
+  private shown = false
+  private closed = false
+  private readonly presenceWaiters = new Set<() => void>()
 
   constructor(route: string, query: PageQuery = {}, url = route) {
     this.route = route
@@ -52,8 +56,34 @@ export class PageContext {
     }
   }
 
+  /** Whether the page is what the owner sees now: shown, and neither covered, in the background nor closed. */
+  isShown(): boolean {
+    return this.shown
+  }
+
+  /**
+   * Resolves true once the page is shown (at once when it is), or false once it has been closed
+   * without being shown again.
+   */
+  whenShown(): Promise<boolean> {
+    if (this.shown || this.closed) return Promise.resolve(this.shown)
+    return new Promise((resolve) => {
+      const waiter = () => {
+        if (!this.shown && !this.closed) return
+        this.presenceWaiters.delete(waiter)
+        resolve(this.shown)
+      }
+      this.presenceWaiters.add(waiter)
+    })
+  }
+
   /** Calls every handler of the hook in registration order; returns their results. */
   fire<K extends PageHookName>(name: K, ...args: PageHookArgs[K]): unknown[] {
+    if (name === 'show' || name === 'hide' || name === 'unload') {
+      this.shown = name === 'show'
+      if (name === 'unload') this.closed = true
+      for (const waiter of [...this.presenceWaiters]) waiter()
+    }
     const list = (this.handlers[name] ?? []) as Handler<K>[]
     return [...list].map((handler) => {
       try {

@@ -84,4 +84,20 @@ describe('permission explanations in the browser', () => {
       stop()
     },
   )
+
+  it("takes its colours from the app's tokens, so it turns dark with the rest of the app", async () => {
+    browserWill('prompt')
+    const request = deferred<string>()
+    const answer = whileBrowserAsks('camera', () => request.promise)
+    await vi.waitFor(() => expect(panel()).not.toBeNull())
+    const painted = [panel()!, ...panel()!.querySelectorAll<HTMLElement>('*')].flatMap((element) =>
+      ['color', 'background', 'background-color', 'box-shadow', 'border-color']
+        .map((property) => [element.tagName, property, element.style.getPropertyValue(property)])
+        .filter(([, , value]) => value !== ''),
+    )
+    expect(painted.map(([, property]) => property)).toEqual(expect.arrayContaining(['color', 'background']))
+    expect(painted.filter(([, , value]) => !value.startsWith('var(--base-'))).toEqual([])
+    request.resolve('done')
+    await answer
+  })
 })

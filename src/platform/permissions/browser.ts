@@ -55,9 +55,12 @@ function showPanel(names: string[]): HTMLElement | null {
     zIndex: '3000',
     padding: '12px 14px',
     borderRadius: '12px',
-    background: '#ffffff',
-    color: '#1c2433',
-    boxShadow: '0 6px 24px rgba(28, 36, 51, 0.18)',
+    // the app's tokens (the fallbacks are their light values), so the panel turns dark with the app;
+    // the border keeps a dark surface apart from the dark page under it
+    background: 'var(--base-bg-surface, #ffffff)',
+    color: 'var(--base-text-primary, #1c2433)',
+    border: '1px solid var(--base-border, #e6e9ef)',
+    boxShadow: 'var(--base-shadow-raised, 0 6px 24px rgba(28, 36, 51, 0.18))',
     fontSize: '0.875rem',
     lineHeight: '1.6',
     pointerEvents: 'none',
@@ -67,10 +70,10 @@ function showPanel(names: string[]): HTMLElement | null {
     title.textContent = explanation.title
     Object.assign(title.style, { margin: '0 0 4px', fontSize: '1rem', fontWeight: '600' })
     const body = document.createElement('p')
-    Object.assign(body.style, { margin: '0 0 6px', color: '#4a5568' })
+    Object.assign(body.style, { margin: '0 0 6px', color: 'var(--base-text-regular, #475267)' })
     const bold = document.createElement('b')
     bold.textContent = explanation.bold
-    bold.style.color = '#1c2433'
+    bold.style.color = 'var(--base-text-primary, #1c2433)'
     body.append(explanation.before, bold, explanation.after)
     panel.append(title, body)
   }

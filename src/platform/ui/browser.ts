@@ -87,8 +87,10 @@ function toast(options: ToastOptions): void {
 // Dialogs wait their turn instead, as system dialogs stack on the phone platforms.
 let modalQueue: Promise<unknown> = Promise.resolve()
 
+const UNOPENED: ModalResult = { confirm: false, cancel: true, dismissed: true }
+
 function modal(options: ModalOptions): Promise<ModalResult> {
-  const answer = modalQueue.then(() => openDialog(options))
+  const answer = modalQueue.then(() => (options.wanted?.() === false ? UNOPENED : openDialog(options)))
   modalQueue = answer.catch(() => undefined)
   return answer
 }

@@ -48,7 +48,9 @@ export function createTestUi() {
     hideToast() {
       uiCalls.push({ kind: 'hideToast' })
     },
-    showModal(options) {
+    showModal({ wanted, ...options }) {
+      // no dialog is open before it here: its turn is now
+      if (wanted?.() === false) return Promise.resolve({ confirm: false, cancel: true, dismissed: true })
       uiCalls.push({ kind: 'modal', options })
       if (modalAnswers.length) {
         const confirm = modalAnswers.shift()!

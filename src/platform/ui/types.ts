@@ -17,6 +17,11 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   cancelColor?: string
+  /**
+   * Asked when the dialog's turn comes (a dialog waits for the ones before it): false leaves it
+   * unopened, answered as dismissed. A page's dialog is wanted only while its page is shown.
+   */
+  wanted?: () => boolean
 }
 
 export interface ModalResult {

@@ -87,24 +87,42 @@ describe('device list and the current device', () => {
     else expect(store.currentDevice).toStrictEqual(row('T1'))
   })
 
-  it('an empty answer clears the list and the current id but keeps the record', () => {
+  it.each([
+    { case: 'an empty list', answer: { list: [], total: 0 }, fails: true },
+    { case: 'no page at all', answer: null, fails: false },
+  ])('a car the answer ($case) no longer lists stops being current', ({ answer, fails }) => {
     const store = useDeviceStore()
     store.SET_DEVICE_LIST(page(row('T1')))
-    store.SET_DEVICE_LIST(null)
+    store.SET_CURRENT_DEVICE(row('T1', { modelCodeCN: 'full', secretKey: 'k' }))
+    store.SET_DEVICE_LAST_METRICS(at(5))
+
+    const apply = () => store.SET_DEVICE_LIST(answer)
+    if (fails) expect(apply).toThrow(NoDeviceError)
+    else apply()
+
     expect(store.deviceList).toEqual([])
     expect(store.deviceCount).toBe(0)
     expect(store.currentTerminalId).toBeNull()
-    expect(store.currentDevice.terminalId).toBe('T1')
+    expect(store.currentDevice).toStrictEqual({})
+    expect(store.currentDeviceLastMetrics.covers?.[0]).toMatchObject(PLACEHOLDER_POSITION)
   })
 
-  it('an empty list is stored with its total, keeps the current device and fails', () => {
+  it('a device page that cannot be read keeps the current device, its record and its metrics', async () => {
+    const failure = { status: 200, data: { code: 500, msg: '系统异常' }, config: {} }
     const store = useDeviceStore()
     store.SET_DEVICE_LIST(page(row('T1')))
-    expect(() => store.SET_DEVICE_LIST({ list: [], total: 0 })).toThrow(NoDeviceError)
-    expect(store.deviceList).toEqual([])
-    expect(store.deviceCount).toBe(0)
+    store.SET_CURRENT_DEVICE(row('T1', { modelCodeCN: 'full' }))
+    store.SET_DEVICE_LAST_METRICS(at(5))
+    vi.mocked(getDevicePage)
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+
+    await expect(store.GetDeviceList()).rejects.toBe(failure)
+    await expect(store.GetDeviceList()).rejects.toBeInstanceOf(TypeError)
+
     expect(store.currentTerminalId).toBe('T1')
-    expect(store.currentDevice.terminalId).toBe('T1')
+    expect(store.currentDevice.modelCodeCN).toBe('full')
+    expect(store.currentDeviceLastMetrics.covers?.[0].latitude).toBe(5)
   })
 
   it.each([
@@ -256,6 +274,28 @@ describe('answers that arrive out of order', () => {
     await refresh
 
     expect(store.currentDeviceLastMetrics.covers?.[0].latitude).toBe(PLACEHOLDER_POSITION.latitude)
+  })
+
+  it('an answer about a car that left the list meanwhile does not bring it back', async () => {
+    const store = useDeviceStore()
+    store.SET_DEVICE_LIST(page(row('T1')))
+    const record = deferred<ReturnType<typeof envelope<DeviceRecord>>>()
+    const metrics = deferred<ReturnType<typeof envelope<LastMetrics>>>()
+    vi.mocked(getDevicePage).mockResolvedValueOnce(envelope(page(row('T1'))))
+    vi.mocked(getDevice).mockReturnValueOnce(record.promise)
+    vi.mocked(getLastMetrics).mockReturnValueOnce(metrics.promise)
+    const reload = store.GetDeviceList()
+    const refresh = store.SetDeviceLastMetrics()
+    await vi.waitFor(() => expect(getDevice).toHaveBeenCalled())
+
+    expect(() => store.SET_DEVICE_LIST(page())).toThrow(NoDeviceError)
+    record.resolve(envelope(row('T1', { modelCodeCN: 'full' })))
+    metrics.resolve(envelope(at(1)))
+    await Promise.allSettled([reload, refresh])
+
+    expect(store.currentTerminalId).toBeNull()
+    expect(store.currentDevice).toStrictEqual({})
+    expect(store.currentDeviceLastMetrics.covers?.[0]).toMatchObject(PLACEHOLDER_POSITION)
   })
 
   it('an older device page answering last does not replace the newer page', async () => {

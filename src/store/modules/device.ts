@@ -63,17 +63,31 @@ export const useDeviceStore = defineStore('device', () => {
   const recordSlot = new Slot()
   const metricsSlot = new Slot()
 
+  // The server has answered that the member holds no car (the last one was unbound or handed on):
+  // nothing stays current, or every page would go on asking about a car that is not the member's.
+  // A failed read never gets here, so a network cut keeps the car the pages work on.
+  function forgetCurrentDevice(): void {
+    recordSlot.accept(recordSlot.take())
+    metricsSlot.accept(metricsSlot.take())
+    currentTerminalId.value = null
+    currentDevice.value = {} as DeviceRecord
+    currentDeviceLastMetrics.value = placeholderMetrics()
+  }
+
   function applyDeviceList(page: PageResult<DeviceRecord> | null | undefined): void {
     if (!page) {
       deviceList.value = []
       deviceCount.value = 0
-      currentTerminalId.value = null
+      forgetCurrentDevice()
       return
     }
     const list = Array.isArray(page.list) ? page.list : []
     deviceList.value = list
     deviceCount.value = typeof page.total === 'number' ? page.total : list.length
-    if (list.length === 0) throw new NoDeviceError()
+    if (list.length === 0) {
+      forgetCurrentDevice()
+      throw new NoDeviceError()
+    }
     const stillListed = list.some((device) => device.terminalId === currentTerminalId.value)
     if (!currentTerminalId.value || !stillListed) {
       currentDevice.value = list[0]
@@ -98,7 +112,10 @@ export const useDeviceStore = defineStore('device', () => {
     currentDeviceLastMetrics.value = placeholderMetrics()
   }
 
-  /** Stores a device page and keeps the current device while the page still lists it. Throws NoDeviceError on an empty list. */
+  /**
+   * Stores a device page and keeps the current device while the page still lists it. An empty page
+   * leaves no current device and throws NoDeviceError.
+   */
   function SET_DEVICE_LIST(page: PageResult<DeviceRecord> | null | undefined): void {
     pageSlot.accept(pageSlot.take())
     applyDeviceList(page)

@@ -39,6 +39,8 @@ function removeKey(key: string): void {
 }
 
 const TOKEN_KEYS = [STORAGE_KEYS.accessToken, STORAGE_KEYS.refreshToken] as const
+/** How long an answered member record still answers further reads of it. */
+export const MEMBER_RECORD_FRESH_MS = 5000
 /** How long start-up waits for the key store; it answers in a few milliseconds when it works. */
 const RESTORE_WAIT_MS = 3000
 
@@ -170,19 +172,31 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  // A login asks for the member record twice at once (the token's background load and the login
-  // page's password check): one request answers both.
-  let memberLoad: { generation: number; answer: Promise<ApiEnvelope<MemberInfo>> } | undefined
+  // A login reads the member record several times within moments (the token's background load, the
+  // login page's password check, the first page's show): a request under way answers them all, and so
+  // does an answer just received, so the login costs one request.
+  let memberLoad:
+    { generation: number; answer: Promise<ApiEnvelope<MemberInfo>>; answeredAt?: number } | undefined
 
-  /** The member record from the server; a request for the same login already under way is shared. */
+  /**
+   * The member record from the server; a request for the same login already under way, or answered
+   * less than MEMBER_RECORD_FRESH_MS ago, is shared.
+   */
   function FetchUserInfo(): Promise<ApiEnvelope<MemberInfo>> {
-    if (memberLoad && memberLoad.generation === loginGeneration) return memberLoad.answer
-    const load = { generation: loginGeneration, answer: getUserInfo() }
-    memberLoad = load
-    const done = () => {
-      if (memberLoad === load) memberLoad = undefined
+    const held = memberLoad
+    if (held && held.generation === loginGeneration) {
+      if (held.answeredAt === undefined || Date.now() - held.answeredAt < MEMBER_RECORD_FRESH_MS)
+        return held.answer
     }
-    load.answer.then(done, done)
+    const load: NonNullable<typeof memberLoad> = { generation: loginGeneration, answer: getUserInfo() }
+    memberLoad = load
+    load.answer.then(
+      () => (load.answeredAt = Date.now()),
+      // a failure is never kept: the next caller asks again
+      () => {
+        if (memberLoad === load) memberLoad = undefined
+      },
+    )
     return load.answer
   }
 

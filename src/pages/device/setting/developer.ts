@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { clipboard, ui } from '@/platform'
 import { settings as buildSettings } from '@/common/settings'
 import { usePageTimeout } from '@/composables/pageTimers'
+import { usePageDialogs } from '@/composables/pageDialogs'
 import { rejectionMessage, replyContainsOk, replyEquals, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
 import {
@@ -48,6 +49,7 @@ export function useDeveloperArea(
   context: SettingsContext,
   password: string = buildSettings.deviceCommandPassword,
 ) {
+  const dialogs = usePageDialogs()
   const active = ref(false)
   const tow = reactive({ ...TOW_DEFAULTS })
   const vibration = reactive({ ...VIBRATION_DEFAULTS })
@@ -183,9 +185,11 @@ export function useDeveloperArea(
   async function sendConsoleCommand(): Promise<void> {
     loading('正在下发指令')
     let result: string
+    let answered = false
     try {
       const reply = (await sendPassThrough(commandText.value))?.data?.passThroughResult
       result = typeof reply === 'string' && reply !== '' ? reply : '无响应内容'
+      answered = true
     } catch (error) {
       // what was typed may hold a password: it stays out of the log
       console.warn('settings: a console command failed:', describeFailure(error))
@@ -195,11 +199,15 @@ export function useDeveloperArea(
       ui.hideLoading()
     }
     commandResult.value = result
-    const answer = await ui.showModal({
+    const answer = await dialogs.showModal({
       title: '设备响应信息',
       content: result,
       cancelText: '关闭',
       confirmText: '复制',
+      // the failure has had its toast already; a reply is told wherever the owner is now
+      whenGone: answered
+        ? () => ui.showToast({ title: `设备响应：${result}`, icon: 'none', duration: 3000 })
+        : undefined,
     })
     if (!answer.confirm) return
     try {

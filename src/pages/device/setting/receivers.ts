@@ -6,6 +6,7 @@ import { handleRecharge } from '@/utils/deviceUtils'
 import { useUserStore } from '@/store/modules/user'
 import { failureMessage, describeFailure } from '@/utils/request/failure'
 import { rejectionMessage } from '@/utils/command'
+import { usePageDialogs } from '@/composables/pageDialogs'
 import {
   STOP_REDIAL_PREFIX,
   needsRecharge,
@@ -24,6 +25,8 @@ const SUPERVISION_CATEGORY = 3
 /** The receivers card's state: who is told of an alarm, how, and the paid 24-hour supervision. */
 export function useReceivers(context: SettingsContext) {
   const user = useUserStore()
+  // the refusal's own message has been toasted by the response layer: a page left needs no more
+  const dialogs = usePageDialogs()
   const receivers = ref<ReceiverRow[]>([])
 
   async function load(): Promise<void> {
@@ -88,7 +91,7 @@ export function useReceivers(context: SettingsContext) {
       console.warn('receivers: changing the supervision failed:', describeFailure(error))
       const message = rejectionMessage(error) ?? failureMessage(error)
       if (needsRecharge(message)) {
-        const answer = await ui.showModal({
+        const answer = await dialogs.showModal({
           title: '功能需要充值',
           content: `${message}，是否前往充值？`,
           confirmText: '去充值',

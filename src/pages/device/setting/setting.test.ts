@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/mountPage'
 import { ROUTES } from '@/pages'
 import { STORAGE_KEYS } from '@/common/storageKeys'
+import { useDeviceStore } from '@/store/modules/device'
 import SettingPage from './setting.vue'
 import { server, T1, serverFailure } from './testing'
 
@@ -160,6 +161,64 @@ describe('the settings page', () => {
   })
 })
 
+describe("when the car is no longer the member's", () => {
+  /** The requests the page sent about a car, from the `from`th on. */
+  const askedAbout = (terminalId: string, from: number) =>
+    server.sent.slice(from).filter((s) => s.body.terminalId === terminalId)
+
+  it('an unbind of the last car leaves a plain notice, and showing the page again asks nothing about the car', async () => {
+    const page = await mountSettings()
+    expect(server.requests('getReceiverList')).toEqual([{ terminalId: T1 }])
+    // the unbind's done dialog reloads the list, which now lists nothing
+    server.gone = true
+    const before = server.sent.length
+    await expect(useDeviceStore().GetDeviceList()).rejects.toThrow()
+    await flushPromises()
+
+    expect(byTest(page, 'no-device-notice').text()).toContain('当前账号下没有设备')
+    for (const card of ['alarm', 'receivers', 'danger'])
+      expect(byTest(page, `card-${card}`).exists()).toBe(false)
+    expect(byTest(page, 'offline-notice').exists()).toBe(false)
+
+    await page.hide()
+    await page.show()
+    expect(askedAbout(T1, before)).toEqual([])
+    expect(server.requests('getDevicePage').length).toBeGreaterThan(1)
+    expect(byTest(page, 'no-device-notice').exists()).toBe(true)
+    await page.unload()
+  })
+
+  it('a device list that cannot be read keeps the car and its cards', async () => {
+    const page = await mountSettings()
+    server.failures.getDevicePage = serverFailure('系统异常')
+    await page.hide()
+    await page.show()
+    expect(byTest(page, 'no-device-notice').exists()).toBe(false)
+    expect(byTest(page, 'card-danger').exists()).toBe(true)
+    expect(server.requests('getReceiverList')).toEqual([{ terminalId: T1 }, { terminalId: T1 }])
+    await page.unload()
+  })
+
+  it("a car that takes the gone one's place gets its own receivers and parameters", async () => {
+    server.receivers = [{ id: 11, phoneNumber: '13800138000', notifyType: '3', allowRetry: 0 }]
+    const page = await mountSettings()
+    const T2 = '860000000000002'
+    server.record = { ...server.record, terminalId: T2 }
+    server.receivers = []
+    server.params = { ZDBJKG: '0' }
+    const before = server.sent.length
+    await useDeviceStore().GetDeviceList()
+    await flushPromises()
+
+    expect(server.requests('getReceiverList').at(-1)).toEqual({ terminalId: T2 })
+    expect(askedAbout(T2, before).some((s) => s.body.cmd === 'CXSZXX#')).toBe(true)
+    expect(askedAbout(T1, before)).toEqual([])
+    await openCard(page, 'alarm')
+    expect(byTest(page, 'switch-ZDBJKG').find('[role="switch"]').attributes('aria-checked')).toBe('false')
+    await page.unload()
+  })
+})
+
 describe('the guarded fuel cut', () => {
   it.each([
     [
@@ -295,6 +354,7 @@ describe('after a change that failed or went unanswered', () => {
       held: '3',
       asked: '8',
       row: 'arming-delay',
+      card: 'control',
       before: '3分钟',
       after: '8分钟',
       async run(page: Page) {
@@ -312,6 +372,7 @@ describe('after a change that failed or went unanswered', () => {
       held: '20',
       asked: '21',
       row: 'level-vibrate',
+      card: 'sensitivity',
       before: '20级',
       after: '21级',
       async run(page: Page) {
@@ -329,6 +390,7 @@ describe('after a change that failed or went unanswered', () => {
       held: '5',
       asked: '6',
       row: 'level-shield',
+      card: 'sensitivity',
       before: '5级',
       after: '6级',
       async run(page: Page) {
@@ -378,6 +440,56 @@ describe('after a change that failed or went unanswered', () => {
       await page.unload()
     },
   )
+
+  it.each(
+    changes.flatMap((c) => [
+      { ...c, answer: 'answered' },
+      { ...c, answer: 'whose answer is lost' },
+    ]),
+  )(
+    '$change: a page opened again while the change is on its way, $answer, ends showing what the car got',
+    async ({ cmd, key, asked, row, card, after, answer, run }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      server.params.ZDBJCS = '20'
+      server.params.GRIO = '5'
+      const first = await mountSettings()
+      server.heldCommands = [cmd]
+      if (answer !== 'answered') server.commandFaults[cmd] = { reached: true, error: LOST }
+      await run(first)
+      await first.unload()
+      // the owner is back on the page before the change reaches the car: its report is the old one
+      const again = await mountSettings()
+      await openCard(again, card)
+      server.release()
+      await flushPromises()
+      expect(server.params[key]).toBe(asked)
+      expect(byTest(again, row).text()).toContain(after)
+      // no loading of the page that was left stays over the one opened again
+      expect(globalThis.testPlatform.isLoading()).toBe(false)
+      await again.unload()
+    },
+  )
+
+  it('a report asked for before a change was shown never replaces the change when it comes later', async () => {
+    server.params.ZDBJCS = '20'
+    const { deviceApi } = await import('./testing')
+    let lateReport!: () => void
+    vi.mocked(deviceApi.passThrough).mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          const report = { code: 0, msg: '', data: { passThroughResult: 'ZDBJCS=20;ZDSFKG=1;ZDSFSJCS=3' } }
+          lateReport = () => resolve(report)
+        }),
+    )
+    const page = await mountSettings()
+    await changes[1].run(page)
+    await flushPromises()
+    expect(byTest(page, 'level-vibrate').text()).toContain('21级')
+    lateReport()
+    await flushPromises()
+    expect(byTest(page, 'level-vibrate').text()).toContain('21级')
+    await page.unload()
+  })
 
   it('leaving the page while a change is on its way takes its loading indicator away', async () => {
     server.params.ZDBJCS = '20'
@@ -484,6 +596,22 @@ describe('developer mode', () => {
     expect(globalThis.testPlatform.clipboard.current()).toBe('无响应内容')
     expect(toasts()).toContain('复制成功')
     await page.unload()
+  })
+
+  it("a console command's reply that comes after the page was left opens no dialog over another page", async () => {
+    server.replies['ABC#'] = 'ABC OK'
+    server.heldCommands = ['ABC#']
+    const page = await mountSettings()
+    await tap(page, 7, 10)
+    await openCard(page, 'developer')
+    await byTest(page, 'console-input').setValue('ABC#')
+    await byTest(page, 'card-developer').findAll('button').at(-1)!.trigger('click')
+    await page.unload()
+    server.release()
+    await flushPromises()
+    expect(globalThis.testPlatform.modals()).toEqual([])
+    // the command landed: the owner learns it without being stopped where they are now
+    expect(toasts().at(-1)).toBe('设备响应：ABC OK')
   })
 
   it('the tow set succeeds only on its exact reply and carries the command password', async () => {

@@ -1,8 +1,9 @@
-import { computed, inject, provide, reactive, ref, type InjectionKey } from 'vue'
-import { ui } from '@/platform'
+import { computed, inject, provide, reactive, ref, watch, type InjectionKey } from 'vue'
+import { ui, usePageContext } from '@/platform'
 import { updateDevice } from '@/api/device'
 import type { DeviceRecord } from '@/api/types'
-import { useDeviceStore } from '@/store/modules/device'
+import { isNoDeviceError, useDeviceStore } from '@/store/modules/device'
+import { useSettingChanges } from '@/store/modules/settingChanges'
 import { isDeviceExpired, shouldShowAsOffline } from '@/utils/deviceUtils'
 import { COMMAND_LOADING_LIMIT_MS, rejectionMessage, sendCommand, sendPassThrough } from '@/utils/command'
 import { describeFailure } from '@/utils/request/failure'
@@ -54,6 +55,10 @@ export type ServerFlag =
  */
 export function createSettingsContext() {
   const device = useDeviceStore()
+  const changes = useSettingChanges()
+  const page = usePageContext()
+  // this page, as the maker of the changes it sends
+  const self = Symbol('settings page')
 
   const allParasObj = ref<ParameterMap>(defaultParameters())
   const shieldSensitivity = ref(1)
@@ -68,6 +73,19 @@ export function createSettingsContext() {
 
   const terminalId = () => device.currentTerminalId ?? record.value?.terminalId ?? ''
 
+  // Only the server's answer tells that the member holds no car: a page opened from a link starts
+  // with an empty store as well, and must not say "no device" before the list has been read.
+  const listedNone = ref(false)
+  const noDevice = computed(() => listedNone.value && terminalId() === '')
+  // The current car goes only when a device page lists none (the last one was unbound or handed on,
+  // here or elsewhere) or the login ends.
+  watch(
+    () => device.currentTerminalId,
+    (id, before) => {
+      if (before && !id) listedNone.value = true
+    },
+  )
+
   /** True (after its toast) when the device cannot take a change now. */
   function refusedOffline(texts: OfflineTexts = CHANGE_REFUSED): boolean {
     if (!offline.value) return false
@@ -75,8 +93,22 @@ export function createSettingsContext() {
     return true
   }
 
+  // Reports and the page's own writes are numbered as they are asked for or made: a report asked for
+  // before what the page shows now (a slow one, or one taken before a change had landed) is dropped.
+  let ordinal = 0
+  let shownOrdinal = 0
+
   function setParameter(key: string, value: string): void {
+    shownOrdinal = ++ordinal
     allParasObj.value = { ...allParasObj.value, [key]: value }
+  }
+
+  /**
+   * Runs a change of the device's settings. It is the store's, not the page's: left on its way, it
+   * goes on, and a settings page of the same car opened meanwhile reads the car again once it settles.
+   */
+  function change<T>(run: () => Promise<T>): Promise<T> {
+    return changes.run(terminalId(), self, run)
   }
 
   /**
@@ -84,11 +116,16 @@ export function createSettingsContext() {
    * `quiet` query shows no loading indicator (the page's own catching up, not the owner's ask).
    */
   async function queryParameters({ quiet = false } = {}): Promise<ParameterMap | undefined> {
-    if (!quiet) loading('正在获取设备设置')
+    // a flow still running after its page was left loads nothing over the page shown now
+    const shown = !quiet && (page?.isShown() ?? true)
+    if (shown) loading('正在获取设备设置')
+    const asked = ++ordinal
     try {
       const reply = await sendPassThrough('CXSZXX#')
       const report = parseParameterReport(reply?.data?.passThroughResult)
+      if (report && asked < shownOrdinal) return report
       if (report) {
+        shownOrdinal = asked
         allParasObj.value = report
         if (report.YCYSPPCS !== undefined) Object.assign(flashCounts, flashCountsOf(report.YCYSPPCS))
         if (report.GRIO !== undefined) shieldSensitivity.value = intOr(report.GRIO, 1)
@@ -98,9 +135,21 @@ export function createSettingsContext() {
       console.warn('settings: the parameter query failed:', describeFailure(error))
       return undefined
     } finally {
-      if (!quiet) ui.hideLoading()
+      if (shown) ui.hideLoading()
     }
   }
+
+  // Another page's change of this car settled (the owner left that page while it was on its way): what
+  // this page read meanwhile may be older than the change, so the car is asked again. A page not shown
+  // reads it on its next show.
+  watch(
+    () => changes.settled,
+    (settled) => {
+      if (!settled || settled.by === self || settled.terminalId !== terminalId()) return
+      if ((page && !page.isShown()) || !online.value) return
+      void queryParameters({ quiet: true })
+    },
+  )
 
   const askAgain = usePageTimeout(() => void queryParameters({ quiet: true }), SETTLE_AGAIN_MS)
 
@@ -126,6 +175,7 @@ export function createSettingsContext() {
     const restored = { ...allParasObj.value }
     if (before === undefined) delete restored[key]
     else restored[key] = before
+    shownOrdinal = ++ordinal
     allParasObj.value = restored
     askAgainLater()
     return false
@@ -138,12 +188,22 @@ export function createSettingsContext() {
    * `shownBefore` is the value the page showed before a caller wrote the new one ahead of sending.
    * Resolves whether it succeeded.
    */
-  async function setParameterCommand(
+  function setParameterCommand(
     cmd: string,
     key: string,
     value: string,
     loadingText?: string,
     shownBefore: { value: string | undefined } = { value: allParasObj.value[key] },
+  ): Promise<boolean> {
+    return change(() => sendParameterCommand(cmd, key, value, loadingText, shownBefore))
+  }
+
+  async function sendParameterCommand(
+    cmd: string,
+    key: string,
+    value: string,
+    loadingText: string | undefined,
+    shownBefore: { value: string | undefined },
   ): Promise<boolean> {
     if (loadingText) loading(loadingText)
     try {
@@ -187,7 +247,7 @@ export function createSettingsContext() {
 
   /** Sends "{KEY},{value}#" through the generic command procedure and keeps the value when it took. */
   async function sendCheckedCommand(key: string, value: string): Promise<void> {
-    if (await sendCommand(`${key},${value}#`, '设置成功', '设置失败')) setParameter(key, value)
+    if (await change(() => sendCommand(`${key},${value}#`, '设置成功', '设置失败'))) setParameter(key, value)
   }
 
   /** Flips one server-kept flag; the switches then show what the server holds. */
@@ -209,11 +269,21 @@ export function createSettingsContext() {
   async function reloadDevice(): Promise<boolean> {
     try {
       await device.GetDeviceList()
+      listedNone.value = false
       return true
     } catch (error) {
-      console.warn('settings: reloading the device failed:', describeFailure(error))
+      if (isNoDeviceError(error)) listedNone.value = true
+      else console.warn('settings: reloading the device failed:', describeFailure(error))
       return false
     }
+  }
+
+  /** Another car became current: what the page read from the one before is not this car's. */
+  function forgetParameters(): void {
+    askAgain.stop()
+    allParasObj.value = defaultParameters()
+    shieldSensitivity.value = 1
+    Object.assign(flashCounts, { lock: 0, unlock: 0 })
   }
 
   return {
@@ -226,8 +296,10 @@ export function createSettingsContext() {
     expired,
     online,
     terminalId,
+    noDevice,
     refusedOffline,
     setParameter,
+    change,
     queryParameters,
     askAgainLater,
     setParameterCommand,
@@ -235,6 +307,7 @@ export function createSettingsContext() {
     sendCheckedCommand,
     changeServerFlag,
     reloadDevice,
+    forgetParameters,
   }
 }
 

@@ -55,8 +55,15 @@ export const server = {
   /** parameters the terminal refuses to change (it answers "{KEY} ERR") */
   refused: [] as string[],
   sent: [] as SentRequest[],
+  /** the member no longer holds the car (unbound or handed on): the list is empty, the car unknown */
+  gone: false,
   /** when set, receiver updates wait until `release()` lets the oldest one through */
   holdReceiverUpdates: false,
+  /**
+   * The next request of each command listed waits until `release()` lets the oldest held one
+   * through; the terminal gets it only then, as a request held up on its way.
+   */
+  heldCommands: [] as string[],
   held: [] as (() => void)[],
   reset() {
     this.record = onlineRecord({
@@ -75,7 +82,9 @@ export const server = {
     this.refused = []
     this.commandFaults = {}
     this.sent = []
+    this.gone = false
     this.holdReceiverUpdates = false
+    this.heldCommands = []
     this.held = []
   },
   commands(): string[] {
@@ -89,9 +98,13 @@ export const server = {
   },
 }
 
+/** What the service answers for a car the member does not hold. */
+const unknownDevice = serverFailure('设备不存在')
+
 function answer<T>(name: string, body: object, produce: () => T): Promise<Reply<T>> {
   server.sent.push({ name, body: copy(body) as Record<string, unknown> })
   if (name in server.failures) return Promise.reject(server.failures[name])
+  if (server.gone && 'terminalId' in body) return Promise.reject(unknownDevice)
   return Promise.resolve(ok(produce()))
 }
 
@@ -112,18 +125,29 @@ function terminalReply(cmd: string): string | undefined {
 }
 
 export const deviceApi = {
-  getDevicePage: vi.fn(() => answer('getDevicePage', {}, () => ({ list: [copy(server.record)], total: 1 }))),
+  getDevicePage: vi.fn(() =>
+    answer('getDevicePage', {}, () =>
+      server.gone ? { list: [], total: 0 } : { list: [copy(server.record)], total: 1 },
+    ),
+  ),
   getDevice: vi.fn((query: { terminalId: string }) => answer('getDevice', query, () => copy(server.record))),
   getLastMetrics: vi.fn((query: { terminalId: string }) =>
     answer('getLastMetrics', query, () => copy(server.metrics)),
   ),
   passThrough: vi.fn((body: { terminalId: string; cmd: string }) => {
-    const fault = server.commandFaults[body.cmd]
-    if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
-    server.sent.push({ name: 'passThrough', body: copy(body) })
-    if (fault.once) delete server.commandFaults[body.cmd]
-    if (fault.reached) terminalReply(body.cmd)
-    return Promise.reject(fault.error)
+    // what the terminal gets, and answers, when the request reaches it
+    const deliver = () => {
+      const fault = server.commandFaults[body.cmd]
+      if (!fault) return answer('passThrough', body, () => ({ passThroughResult: terminalReply(body.cmd) }))
+      server.sent.push({ name: 'passThrough', body: copy(body) })
+      if (fault.once) delete server.commandFaults[body.cmd]
+      if (fault.reached) terminalReply(body.cmd)
+      return Promise.reject(fault.error)
+    }
+    const heldAt = server.heldCommands.indexOf(body.cmd)
+    if (heldAt < 0) return deliver()
+    server.heldCommands.splice(heldAt, 1)
+    return new Promise((resolve, reject) => server.held.push(() => void deliver().then(resolve, reject)))
   }),
   updateDevice: vi.fn((body: Record<string, unknown>) =>
     answer('updateDevice', body, () => {

@@ -90,6 +90,34 @@ describe('event timeline page', () => {
     expect(getDeviceEventTimelinePage).toHaveBeenCalledTimes(1)
   })
 
+  it('back from the background, an alarm that came meanwhile is listed on top of the pages loaded', async () => {
+    const alarm = (code: string) => ({
+      eventType: 'ALARM',
+      time: 1,
+      alarmName: `告警${code}`,
+      alarmCode: code,
+    })
+    const shown = Array.from({ length: 10 }, (_, i) => alarm(`A${i}`))
+    vi.mocked(getDeviceEventTimelinePage)
+      .mockResolvedValueOnce({ code: 0, data: { list: shown, total: 15 } })
+      .mockResolvedValueOnce({ code: 0, data: { list: [alarm('A10')], total: 15 } })
+    const page = await open()
+    await page.wrapper.get('[data-test="more"] [role="button"]').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('[data-test="timeline-entry"]')).toHaveLength(11)
+    vi.mocked(getDeviceEventTimelinePage).mockResolvedValueOnce({
+      code: 0,
+      data: { list: [alarm('NEW'), ...shown.slice(0, 9)], total: 16 },
+    })
+    await page.hide()
+    tp().app.setState('background')
+    tp().app.setState('foreground')
+    await page.show()
+    const titles = page.wrapper.findAll('[data-test="timeline-entry"] .entry__title').map((e) => e.text())
+    expect(titles).toEqual(['告警NEW', ...shown.map((e) => e.alarmName), '告警A10'])
+    expect(vi.mocked(getDeviceEventTimelinePage).mock.calls.map((c) => c[0].pageNo)).toEqual([1, 2, 1])
+  })
+
   it('shows a spinner while the first page loads and a failure with "重试", never the end, after a 502', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     let answer!: (value: unknown) => void

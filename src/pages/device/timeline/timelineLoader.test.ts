@@ -25,7 +25,7 @@ describe('timeline paging', () => {
   it('with total 25, pages 1 and 2 leave more; page 3 (5 items) ends the list', async () => {
     const fetch = vi.fn(async (_f: TimelineFilter, pageNo: number) => ({
       code: 0,
-      data: { list: entries(pageNo < 3 ? 10 : 5), total: 25 },
+      data: { list: entries(pageNo < 3 ? 10 : 5, `p${pageNo}-`), total: 25 },
     }))
     const t = createTimeline(fetch, () => {})
     await t.start()
@@ -160,6 +160,7 @@ describe('the timeline of one device', () => {
   it.each([
     ['load-more tap', 'more'],
     ['tab shown again', 'showing'],
+    ['return from the background', 'returned'],
   ] as const)('after another car became current, a %s starts again from its page 1', async (_, action) => {
     const { car, asked, fetch, device } = twoCars()
     const t = createTimeline(fetch, () => {}, device)
@@ -203,6 +204,58 @@ describe('the timeline of one device', () => {
     expect(asked).toEqual(['A1', 'B1'])
     expect(t.state.list.map((e) => e.logId)).toEqual(['B0', 'B1', 'B2'])
     expect(t.state.terminalId).toBe('B')
+  })
+
+  describe('a return from the background', () => {
+    /** the server's events, newest first; `arrive` puts new ones on top */
+    function eventLog(count: number) {
+      const log: TimelineEntry[] = Array.from({ length: count }, (_, i) => ({
+        eventType: 'ALARM',
+        time: count - i,
+        alarmCode: `old${count - i}`,
+        confirmStatus: 'UNCONFIRMED',
+      }))
+      let next = count
+      const asked: number[] = []
+      const fetch = vi.fn(async (_f: TimelineFilter, pageNo: number, size: number) => {
+        asked.push(pageNo)
+        return { code: 0, data: { list: log.slice((pageNo - 1) * size, pageNo * size), total: log.length } }
+      })
+      const arrive = (n: number) => {
+        for (let i = 0; i < n; i++) log.unshift({ eventType: 'ALARM', time: ++next, alarmCode: `new${next}` })
+      }
+      const codes = (list: TimelineEntry[]) => list.map((e) => e.alarmCode)
+      return { log, asked, fetch, arrive, codes }
+    }
+
+    it('lists what came meanwhile on top, keeps the pages loaded, and the next page repeats nothing', async () => {
+      const server = eventLog(25)
+      const t = createTimeline(server.fetch, () => {})
+      await t.start()
+      await t.more()
+      server.arrive(2)
+      server.log[4] = { ...server.log[4], confirmStatus: 'CONFIRMED' }
+      await t.returned()
+      expect(server.codes(t.state.list)).toEqual(server.codes(server.log.slice(0, 22)))
+      // an entry whose state changed meanwhile shows its new state
+      expect(t.state.list[4].confirmStatus).toBe('CONFIRMED')
+      await t.more()
+      expect(server.codes(t.state.list)).toEqual(server.codes(server.log))
+      expect([t.state.loadStatus, server.asked]).toEqual(['noMore', [1, 2, 1, 3]])
+    })
+
+    it('after more than a page came meanwhile, the list starts again from the newest page', async () => {
+      const server = eventLog(25)
+      const t = createTimeline(server.fetch, () => {})
+      await t.start()
+      await t.more()
+      server.arrive(12)
+      await t.returned()
+      // nothing between the newest page and the entries shown before could be known: no gap is shown
+      expect(server.codes(t.state.list)).toEqual(server.codes(server.log.slice(0, 10)))
+      await t.more()
+      expect(server.codes(t.state.list)).toEqual(server.codes(server.log.slice(0, 20)))
+    })
   })
 
   it('a pull-down refresh asks page 1 again and keeps the shown entries until it answers', async () => {

@@ -48,6 +48,18 @@ export interface TimelineDevice {
   resolve(): Promise<string | null>
 }
 
+let unkeyed = 0
+/**
+ * What tells an entry apart from the others: its kind and code or log id. One without either is never
+ * taken for another.
+ */
+function entryKey(entry: TimelineEntry): string {
+  const id = entry.eventType === 'ALARM' ? entry.alarmCode : entry.logId
+  return id === undefined || id === null || id === ''
+    ? `unkeyed:${++unkeyed}`
+    : `${entry.eventType}:${String(id)}`
+}
+
 const ANY_DEVICE: TimelineDevice = { current: () => '', resolve: async () => '' }
 
 /**
@@ -82,12 +94,16 @@ export function createTimeline(
   // true once a page of the current filter is on screen, so the next load is the page after it
   let shownAny = false
 
-  async function load(): Promise<void> {
+  /**
+   * Loads the next page, or, to `merge`, the newest page again, whose entries join the top of the
+   * shown list. A merge that fails says nothing: the list shown stays as it was, and it was not asked for.
+   */
+  async function load(merge = false): Promise<void> {
     if (state.loading) return
     state.loading = true
-    state.failed = false
+    if (!merge) state.failed = false
     const version = filterVersion
-    const pageNo = shownAny ? state.pageNo + 1 : 1
+    const pageNo = merge || !shownAny ? 1 : state.pageNo + 1
     let deviceMoved = false
     try {
       const filter = { ...state.filter, range: [...state.filter.range] } as TimelineFilter
@@ -96,9 +112,11 @@ export function createTimeline(
       if (version !== filterVersion) {
         // a newer filter's load follows
       } else if (terminalId !== (device.current() ?? '')) deviceMoved = true
-      else show(answer, pageNo, terminalId)
+      else show(answer, pageNo, terminalId, merge)
     } catch (error) {
-      if (version === filterVersion) {
+      if (merge)
+        console.warn('[timeline] catching up failed:', error instanceof Error ? error.message : error)
+      else if (version === filterVersion) {
         state.failed = true
         onFailure(error)
       }
@@ -113,15 +131,36 @@ export function createTimeline(
     }
   }
 
-  function show(answer: TimelineAnswer, pageNo: number, terminalId: string): void {
+  function show(answer: TimelineAnswer, pageNo: number, terminalId: string, merge: boolean): void {
     if (answer.code !== 0) throw answer
     const items = answer.data?.list ?? []
-    state.list = pageNo === 1 ? [...items] : [...state.list, ...items]
-    state.pageNo = pageNo
+    if (merge) mergeNewest(items)
+    else {
+      // Pages move down as events come, so a further page can repeat the end of the one before.
+      const shown = new Set(state.list.map(entryKey))
+      state.list =
+        pageNo === 1 ? [...items] : [...state.list, ...items.filter((e) => !shown.has(entryKey(e)))]
+      state.pageNo = pageNo
+    }
     state.total = answer.data?.total ?? 0
     state.loadStatus = state.list.length >= state.total ? 'noMore' : 'more'
     state.terminalId = terminalId
     shownAny = true
+  }
+
+  /**
+   * The newest page goes on top, in place of the shown entries it holds again (their state may have
+   * changed). When it holds none of them, more came than one page: what lies between cannot be known,
+   * so the list starts again from that page rather than show a gap.
+   */
+  function mergeNewest(items: TimelineEntry[]): void {
+    const fresh = new Set(items.map(entryKey))
+    if (!state.list.some((e) => fresh.has(entryKey(e)))) {
+      state.list = [...items]
+      state.pageNo = 1
+      return
+    }
+    state.list = [...items, ...state.list.filter((e) => !fresh.has(entryKey(e)))]
   }
 
   function refilter(change: Partial<TimelineFilter>): Promise<void> {
@@ -149,6 +188,14 @@ export function createTimeline(
     /** the tab shown again: the list stays, unless it belongs to a device that is no longer current */
     showing(): Promise<void> {
       return deviceChanged() && !state.loading ? refilter({}) : Promise.resolve()
+    },
+    /**
+     * the app came back to the foreground with the tab shown: what happened meanwhile joins the top
+     * of the list, and the pages loaded stay
+     */
+    returned(): Promise<void> {
+      if (state.loading || !shownAny) return Promise.resolve()
+      return deviceChanged() ? refilter({}) : load(true)
     },
     /** pull-down refresh: the same filter from page 1; the shown entries stay until it answers */
     refresh(): Promise<void> {
