@@ -40,6 +40,16 @@ import {
 } from './kit'
 
 const dangerCard = (page: Page) => settingsCard(page, 'danger')
+
+/**
+ * The settings page of a member whose car may have gone meanwhile (a held unbind or transfer that went
+ * through during the interruption): ready either with the car's cards or saying there is no device.
+ */
+async function settingsOrNoDevice(page: Page): Promise<void> {
+  const noDevice = routeView(page, ROUTES.settings).getByText('当前账号下没有设备，暂时无法设置')
+  await settingsCard(page, 'alarm').or(noDevice).first().waitFor()
+  await noLoading(page)
+}
 export const unbind: Flow = {
   name: 'unbind',
   route: ROUTES.settings,
@@ -179,8 +189,8 @@ function transferFlow(name: string, waits: (flow: TransferState) => Wait[]): Flo
       await openDanger(page)
     },
     async ready(page) {
-      await settingsReady(page)
-      await openSettingsCard(page, 'danger')
+      await settingsOrNoDevice(page)
+      if (await settingsCard(page, 'alarm').isVisible()) await openSettingsCard(page, 'danger')
     },
     waits: waits(state),
     // a question or step the interruption left open is where the holder goes on from
@@ -436,7 +446,7 @@ export const unbindByCode: Flow = {
     await openDanger(page)
   },
   async ready(page) {
-    await settingsReady(page)
+    await settingsOrNoDevice(page)
   },
   waits: [
     {
