@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_DEVICES } from '../simulator/terminals/seed'
-import { PHONE } from './browser'
+import { PHONE, PHONE_SCREEN } from './browser'
 import { appUrl, baseUrl, DEMO, dev, loginAsDemo, screenshot, terminalEvent, usePhone } from './harness'
 
 // What the owner meets after an interrupted flow: the answer of a page already left, a page opened
@@ -171,14 +171,7 @@ describe('the permission explanations in dark mode', () => {
   it('follow the phone into dark mode and back, at 390 and 320 px', async () => {
     // a phone that has not yet said whether the app may know its position (a context granting any
     // permission refuses the others)
-    const context = await phone.browser.newContext({
-      viewport: PHONE,
-      screen: PHONE,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await phone.browser.newContext(PHONE_SCREEN)
     // notifications count as allowed, so no reminder covers the map; the browser's position request
     // is held open, so its explanation stays on screen
     await context.addInitScript(() => {

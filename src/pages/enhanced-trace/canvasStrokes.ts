@@ -5,8 +5,6 @@
 import * as L from 'leaflet'
 import type { MapPolyline } from '@/platform/map'
 
-const ARROW_SPACING = 56
-
 /** Points `from..to-1` of `xy`, after `start` and before `tip` when given, as one run of x, y pairs. */
 export function pathOf(
   xy: Float64Array,
@@ -180,38 +178,4 @@ export function strokeLine(
   ctx.lineCap = 'round'
   ctx.lineJoin = 'round'
   ctx.stroke()
-}
-
-/** White chevrons along the line, one every ARROW_SPACING pixels, pointing the way it was driven. */
-export function drawArrows(ctx: CanvasRenderingContext2D, xy: Float64Array, weight: number): void {
-  const size = Math.max(4, weight)
-  ctx.save()
-  ctx.strokeStyle = '#ffffff'
-  ctx.lineWidth = Math.max(1.5, weight * 0.35)
-  ctx.lineCap = 'round'
-  ctx.lineJoin = 'round'
-  ctx.beginPath()
-  let untilNext = ARROW_SPACING / 2
-  for (let i = 1; i < xy.length / 2; i++) {
-    const ax = xy[2 * i - 2]
-    const ay = xy[2 * i - 1]
-    const dx = xy[2 * i] - ax
-    const dy = xy[2 * i + 1] - ay
-    const length = Math.hypot(dx, dy)
-    if (length === 0) continue
-    const ux = dx / length
-    const uy = dy / length
-    let along = untilNext
-    while (along <= length) {
-      const x = ax + ux * along
-      const y = ay + uy * along
-      ctx.moveTo(x - ux * size - uy * size, y - uy * size + ux * size)
-      ctx.lineTo(x, y)
-      ctx.lineTo(x - ux * size + uy * size, y - uy * size - ux * size)
-      along += ARROW_SPACING
-    }
-    untilNext = along - length
-  }
-  ctx.stroke()
-  ctx.restore()
 }

@@ -10,8 +10,9 @@
 import * as L from 'leaflet'
 import { defineComponent, inject, onBeforeUnmount, watch, type PropType } from 'vue'
 import { MAP_SCOPE } from '@/platform/map/keys'
+import { strokeArrows } from '@/platform/map/arrows'
 import type { LatLng, MapPolyline } from '@/platform/map'
-import { createCanvas, drawArrows, pathOf, PlayedTiles, sameStyle, strokeLine } from './canvasStrokes'
+import { createCanvas, pathOf, PlayedTiles, sameStyle, strokeLine } from './canvasStrokes'
 
 /**
  * A played line given as the first `count` points of a longer line and the car's position: a frame
@@ -183,7 +184,7 @@ export class TrackCanvasLayer extends L.Layer {
     if (ctx && this.track && this.track.points.length > 0) {
       const xy = this.project(this.track.points)
       strokeLine(ctx, this.track, xy, 0, xy.length / 2, null)
-      if (this.track.arrowLine) drawArrows(ctx, xy, this.track.width ?? 4)
+      if (this.track.arrowLine) strokeArrows(ctx, [xy], this.track.width ?? 4)
       this.fullDraws++
     }
     this.drawPlayed(true)

@@ -2,11 +2,10 @@ import { defineComponent, inject, onBeforeUnmount, watch, type PropType } from '
 import * as L from 'leaflet'
 import { MAP_SCOPE } from './keys'
 import type { MapPolyline } from './types'
+import { strokeArrows } from './arrows'
 
 const DEFAULT_COLOR = '#1989fa'
 const DEFAULT_WIDTH = 4
-// Screen distance between two arrowheads of an arrow line.
-const ARROW_SPACING = 56
 
 /** "#RRGGBBAA" carries its opacity in the last pair; Leaflet wants it apart. */
 export function splitColor(
@@ -33,40 +32,11 @@ function drawArrows(line: PolylineInternals): void {
   const ctx = line._renderer?._ctx
   const parts = line._parts
   if (!ctx || !parts) return
-  const weight = line.options.weight ?? DEFAULT_WIDTH
-  const size = Math.max(4, weight)
-  ctx.save()
-  ctx.strokeStyle = '#ffffff'
-  ctx.lineWidth = Math.max(1.5, weight * 0.35)
-  ctx.lineCap = 'round'
-  ctx.lineJoin = 'round'
-  ctx.beginPath()
-  for (const part of parts) {
-    // distance left to walk before the next arrowhead
-    let untilNext = ARROW_SPACING / 2
-    for (let i = 1; i < part.length; i++) {
-      const a = part[i - 1]!
-      const b = part[i]!
-      const dx = b.x - a.x
-      const dy = b.y - a.y
-      const length = Math.hypot(dx, dy)
-      if (length === 0) continue
-      const ux = dx / length
-      const uy = dy / length
-      let along = untilNext
-      while (along <= length) {
-        const x = a.x + ux * along
-        const y = a.y + uy * along
-        ctx.moveTo(x - ux * size - uy * size, y - uy * size + ux * size)
-        ctx.lineTo(x, y)
-        ctx.lineTo(x - ux * size + uy * size, y - uy * size - ux * size)
-        along += ARROW_SPACING
-      }
-      untilNext = along - length
-    }
-  }
-  ctx.stroke()
-  ctx.restore()
+  strokeArrows(
+    ctx,
+    parts.map((part) => part.flatMap((point) => [point.x, point.y])),
+    line.options.weight ?? DEFAULT_WIDTH,
+  )
 }
 
 // A polyline that draws its arrowheads right after itself, in the same canvas pass, so they follow
