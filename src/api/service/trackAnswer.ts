@@ -11,6 +11,20 @@
  */
 import type { TrackDetail } from '@/api/types'
 import { emptyColumns, packSamples, type TrackColumns } from './trackCore'
+import { UNEXPECTED, define, JsonBytes } from './jsonBytes'
+
+// The bytes the sample loop compares, its own: an imported binding is a property read in the
+// CommonJS the benches and the tests run under, which costs the loop several times over.
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+const COMMA = 0x2c
+const COLON = 0x3a
+const OPEN_OBJECT = 0x7b
+const CLOSE_OBJECT = 0x7d
+const OPEN_ARRAY = 0x5b
+const MINUS = 0x2d
+const ZERO = 0x30
+const NINE = 0x39
 
 export interface TrackAnswer {
   /**
@@ -60,23 +74,6 @@ export function readTrackAnswerDirectly(bytes: Uint8Array): TrackAnswer | null {
   }
 }
 
-/** Thrown where the reader meets what it does not read itself; the general path takes over. */
-const UNEXPECTED = new Error('not the shape the track reader reads')
-
-const QUOTE = 0x22
-const BACKSLASH = 0x5c
-const COMMA = 0x2c
-const COLON = 0x3a
-const OPEN_OBJECT = 0x7b
-const CLOSE_OBJECT = 0x7d
-const OPEN_ARRAY = 0x5b
-const CLOSE_ARRAY = 0x5d
-const MINUS = 0x2d
-const PLUS = 0x2b
-const DOT = 0x2e
-const ZERO = 0x30
-const NINE = 0x39
-
 /** The sample fields the columns take, by key. */
 const FIELD = {
   latitude: 0,
@@ -90,12 +87,7 @@ const FIELD_KEYS = Object.keys(FIELD) as Array<keyof typeof FIELD>
 const FIELD_BYTES = FIELD_KEYS.map((key) => Uint8Array.from(key, (c) => c.charCodeAt(0)))
 const NOT_A_FIELD = -1
 
-const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`))
-
-class Reader {
-  private p = 0
-  private readonly end: number
-  private readonly decoder = new TextDecoder()
+class Reader extends JsonBytes {
   private columns: TrackColumns
   private n = 0
   // the sample being read: each field's value, and whether it was a number (the last occurrence of a
@@ -103,10 +95,8 @@ class Reader {
   private readonly value = new Float64Array(6)
   private readonly isNumber = new Uint8Array(6)
 
-  constructor(private readonly b: Uint8Array) {
-    this.end = b.length
-    // the client's text decoding drops a byte-order mark; so does the reader
-    if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) this.p = 3
+  constructor(b: Uint8Array) {
+    super(b)
     // a sample takes a hundred bytes or more as servers write them; the columns grow if not
     this.columns = emptyColumns(Math.ceil(this.end / 96) + 16)
   }
@@ -274,52 +264,6 @@ class Reader {
     this.columns = next
   }
 
-  // ------------------------------------------------------------------ structure
-
-  /** The members of an object whose `{` is read, up to and with its `}`; `member` reads one. */
-  private members(member: () => void): void {
-    this.ws()
-    if (this.b[this.p] === CLOSE_OBJECT) {
-      this.p++
-      return
-    }
-    for (;;) {
-      this.ws()
-      member()
-      this.ws()
-      const next = this.b[this.p++]
-      if (next === CLOSE_OBJECT) return
-      if (next !== COMMA) throw UNEXPECTED
-    }
-  }
-
-  /** The elements of an array whose `[` is read, up to and with its `]`. */
-  private elements(element: () => void): void {
-    this.ws()
-    if (this.b[this.p] === CLOSE_ARRAY) {
-      this.p++
-      return
-    }
-    for (;;) {
-      element()
-      this.ws()
-      const next = this.b[this.p++]
-      if (next === CLOSE_ARRAY) return
-      if (next !== COMMA) throw UNEXPECTED
-    }
-  }
-
-  /** A member's key and its colon; the position is then on the value (or the space before it). */
-  private key(): string {
-    if (this.b[this.p] !== QUOTE) throw UNEXPECTED
-    const start = this.p
-    this.skipString()
-    const key = JSON.parse(this.decoder.decode(this.b.subarray(start, this.p))) as string
-    this.ws()
-    this.expect(COLON)
-    return key
-  }
-
   /** A sample's key as a field number; other keys (escaped ones spelled out) are no field. */
   private fieldKey(): number {
     const b = this.b
@@ -331,166 +275,6 @@ class Reader {
       return Object.hasOwn(FIELD, key) ? FIELD[key as keyof typeof FIELD] : NOT_A_FIELD
     }
     return fieldOf(b, start, this.p - 1 - start)
-  }
-
-  /** Any value, read by the general parse (the envelope's and the detail's other fields). */
-  private value_(): unknown {
-    this.ws()
-    const start = this.p
-    this.skipValue()
-    try {
-      return JSON.parse(this.decoder.decode(this.b.subarray(start, this.p)))
-    } catch {
-      throw UNEXPECTED
-    }
-  }
-
-  /** Past one value, checking it as strictly as the general parse would. */
-  private skipValue(): void {
-    const b = this.b
-    const c = b[this.p]
-    if (c === QUOTE) {
-      this.skipString()
-    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      this.number()
-    } else if (c === OPEN_OBJECT) {
-      this.p++
-      this.members(() => {
-        this.skipString()
-        this.ws()
-        this.expect(COLON)
-        this.ws()
-        this.skipValue()
-      })
-    } else if (c === OPEN_ARRAY) {
-      this.p++
-      this.elements(() => {
-        this.ws()
-        this.skipValue()
-      })
-    } else {
-      this.literal()
-    }
-  }
-
-  private literal(): void {
-    const b = this.b
-    const p = this.p
-    if (b[p] === 0x74 && b[p + 1] === 0x72 && b[p + 2] === 0x75 && b[p + 3] === 0x65) this.p += 4
-    else if (b[p] === 0x6e && b[p + 1] === 0x75 && b[p + 2] === 0x6c && b[p + 3] === 0x6c) this.p += 4
-    else if (
-      b[p] === 0x66 &&
-      b[p + 1] === 0x61 &&
-      b[p + 2] === 0x6c &&
-      b[p + 3] === 0x73 &&
-      b[p + 4] === 0x65
-    )
-      this.p += 5
-    else throw UNEXPECTED
-  }
-
-  /** Past a string, its quotes included; whether it held an escape. */
-  private skipString(): boolean {
-    const b = this.b
-    const end = this.end
-    if (b[this.p] !== QUOTE) throw UNEXPECTED
-    let p = this.p + 1
-    let escaped = false
-    for (;;) {
-      if (p >= end) throw UNEXPECTED
-      const c = b[p++]
-      if (c === QUOTE) break
-      if (c < 0x20) throw UNEXPECTED
-      if (c === BACKSLASH) {
-        escaped = true
-        const e = b[p++]
-        if (e === 0x75) {
-          for (let k = 0; k < 4; k++) if (!isHex(b[p++])) throw UNEXPECTED
-        } else if (!isEscape(e)) {
-          throw UNEXPECTED
-        }
-      }
-    }
-    this.p = p
-    return escaped
-  }
-
-  /**
-   * A JSON number, the same double the general parse makes: digits that fit a double exactly, scaled
-   * by an exact power of ten, are one correctly rounded operation; longer ones go to the library's
-   * own conversion.
-   */
-  private number(): number {
-    const b = this.b
-    const start = this.p
-    let p = start
-    const negative = b[p] === MINUS
-    if (negative) p++
-    let mantissa = 0
-    let c = b[p]
-    const digitsFrom = p
-    if (c === ZERO) {
-      c = b[++p]
-    } else if (c > ZERO && c <= NINE) {
-      do {
-        mantissa = mantissa * 10 + (c - ZERO)
-        c = b[++p]
-      } while (c >= ZERO && c <= NINE)
-    } else {
-      throw UNEXPECTED
-    }
-    let digits = p - digitsFrom
-    let scale = 0
-    if (c === DOT) {
-      c = b[++p]
-      if (!(c >= ZERO && c <= NINE)) throw UNEXPECTED
-      const fractionFrom = p
-      do {
-        mantissa = mantissa * 10 + (c - ZERO)
-        c = b[++p]
-      } while (c >= ZERO && c <= NINE)
-      scale = fractionFrom - p
-      digits -= scale
-    }
-    if (c === 0x65 || c === 0x45) {
-      c = b[++p]
-      let sign = 1
-      if (c === PLUS || c === MINUS) {
-        if (c === MINUS) sign = -1
-        c = b[++p]
-      }
-      if (!(c >= ZERO && c <= NINE)) throw UNEXPECTED
-      let exponent = 0
-      do {
-        // beyond any double's range either way; past this only the digits' count matters
-        if (exponent < 100_000) exponent = exponent * 10 + (c - ZERO)
-        c = b[++p]
-      } while (c >= ZERO && c <= NINE)
-      scale += sign * exponent
-    }
-    this.p = p
-    // at most 15 digits are an exact integer, and so one multiplication or division by an exact power of
-    // ten is the correctly rounded value
-    if (digits <= 15 && scale >= -22 && scale <= 22) {
-      const magnitude = scale < 0 ? mantissa / POWERS_OF_TEN[-scale] : mantissa * POWERS_OF_TEN[scale]
-      return negative ? -magnitude : magnitude
-    }
-    let text = ''
-    for (let k = start; k < p; k++) text += String.fromCharCode(b[k])
-    return Number(text)
-  }
-
-  private ws(): void {
-    const b = this.b
-    let p = this.p
-    let c = b[p]
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = b[++p]
-    this.p = p
-  }
-
-  private expect(byte: number): void {
-    if (this.b[this.p] !== byte) throw UNEXPECTED
-    this.p++
   }
 }
 
@@ -506,21 +290,4 @@ function fieldOf(b: Uint8Array, start: number, length: number): number {
   const name = FIELD_BYTES[field]
   for (let k = 0; k < length; k++) if (b[start + k] !== name[k]) return NOT_A_FIELD
   return field
-}
-
-const isHex = (c: number) => (c >= ZERO && c <= NINE) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66)
-// " \ / b f n r t
-const isEscape = (c: number) =>
-  c === QUOTE ||
-  c === BACKSLASH ||
-  c === 0x2f ||
-  c === 0x62 ||
-  c === 0x66 ||
-  c === 0x6e ||
-  c === 0x72 ||
-  c === 0x74
-
-/** As the general parse sets a key: an own property, even one named `__proto__`. */
-function define(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true })
 }
